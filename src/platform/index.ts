@@ -1,0 +1,40 @@
+/**
+ * The one place that chooses each platform capability's implementation.
+ * Start-up uses the defaults (Capacitor on a device, the web elsewhere);
+ * tests install fakes with `installPlatform` before touching any service.
+ */
+import { Capacitor } from '@capacitor/core';
+import { capacitorLifecycle } from './lifecycle.capacitor';
+import { webLifecycle, type AppLifecycle } from './lifecycle';
+import { capacitorStorage } from './preferences.capacitor';
+import { TypedPreferences, type PreferencesStore } from './preferences';
+
+export interface Platform {
+  preferences: PreferencesStore;
+  lifecycle: AppLifecycle;
+}
+
+function createDefaultPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    preferences: new TypedPreferences(capacitorStorage),
+    lifecycle: native ? capacitorLifecycle : webLifecycle,
+  };
+}
+
+let current: Platform | null = null;
+
+export function platform(): Platform {
+  current ??= createDefaultPlatform();
+  return current;
+}
+
+/** Replaces some capabilities (tests, or a host that provides its own). */
+export function installPlatform(overrides: Partial<Platform>): Platform {
+  current = { ...platform(), ...overrides };
+  return current;
+}
+
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
