@@ -1,0 +1,86 @@
+/**
+ * Build-time settings. Values come from Vite env variables (see .env.example);
+ * nothing here is secret: the publishable key is a public client key.
+ */
+type Env = Record<string, string | undefined>;
+
+function readEnv(): Env {
+  const viteEnv = (import.meta as { env?: Env }).env;
+  if (viteEnv) return viteEnv;
+  // Node scripts (benchmarks, the start script) run without Vite.
+  return typeof process !== 'undefined' ? (process.env as Env) : {};
+}
+
+const env = readEnv();
+
+function setting(name: string, fallback = ''): string {
+  const value = env[name];
+  return value === undefined ? fallback : value.trim();
+}
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+/** Project reference in a connection string's user name: "postgres.<ref>:" or "postgres.<ref>@". */
+const CONNECTION_STRING_REF = /postgres\.([a-z0-9]{15,25})[:@]/;
+
+/**
+ * A Postgres connection string pasted in place of the project URL is turned
+ * into the project's HTTPS address; anything else is returned as it is.
+ */
+export function normalizeSupabaseUrl(value: string, domainSuffix: string): string {
+  if (!value.startsWith('postgres://') && !value.startsWith('postgresql://')) return value;
+  const match = CONNECTION_STRING_REF.exec(value);
+  if (!match) return value;
+  return `https://${match[1]}${domainSuffix}`;
+}
+
+export const AppConfig = {
+  get supabaseUrl(): string {
+    return normalizeSupabaseUrl(setting('VITE_SUPABASE_URL'), AppConfig.supabaseDomainSuffix);
+  },
+  get supabasePublishableKey(): string {
+    return setting('VITE_SUPABASE_PUBLISHABLE_KEY');
+  },
+  /** The suffix under which every hosted project is reached. */
+  get supabaseDomainSuffix(): string {
+    return setting('VITE_SUPABASE_DOMAIN_SUFFIX', '.supabase.co');
+  },
+  /** Push options, or null when none are configured (push then uses the platform's defaults). */
+  get firebaseOptions(): FirebaseOptions | null {
+    const options: FirebaseOptions = {
+      apiKey: setting('VITE_FIREBASE_API_KEY'),
+      appId: setting('VITE_FIREBASE_APP_ID'),
+      messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID'),
+      projectId: setting('VITE_FIREBASE_PROJECT_ID'),
+      storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET'),
+    };
+    return Object.values(options).every((v) => v !== '') ? options : null;
+  },
+  /** Placed before a user id when a partner's key seed is hashed; 16 characters ending with ":". */
+  get e2eePeerKeyLabel(): string {
+    return setting('VITE_E2EE_PEER_KEY_LABEL', 'zolzol-peer-key:');
+  },
+  /** Placed before the decimal epoch to form the HKDF salt; 22 characters, scheme version 2. */
+  get e2eeSaltLabel(): string {
+    return setting('VITE_E2EE_SALT_LABEL', 'zolzol-e2ee-v2-salt-ep');
+  },
+  /** Sample media offered by the share sheet when no picker is at hand. */
+  get samplePhotoUrl(): string {
+    return setting('VITE_SAMPLE_PHOTO_URL', '/assets/samples/photo.svg');
+  },
+  get sampleVideoUrl(): string {
+    return setting('VITE_SAMPLE_VIDEO_URL', '/assets/samples/video.webm');
+  },
+  get sampleVoiceUrl(): string {
+    return setting('VITE_SAMPLE_VOICE_URL', '/assets/samples/voice.wav');
+  },
+  get inviteLink(): string {
+    return setting('VITE_INVITE_LINK', 'https://zolzol.app/invite');
+  },
+};
