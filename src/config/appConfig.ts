@@ -8,7 +8,8 @@ function readEnv(): Env {
   const viteEnv = (import.meta as { env?: Env }).env;
   if (viteEnv) return viteEnv;
   // Node scripts (benchmarks, the start script) run without Vite.
-  return typeof process !== 'undefined' ? (process.env as Env) : {};
+  const nodeProcess = (globalThis as { process?: { env: Env } }).process;
+  return nodeProcess?.env ?? {};
 }
 
 const env = readEnv();

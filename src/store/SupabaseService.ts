@@ -1,0 +1,183 @@
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { ChatRoom, ConnectionRequest, ProfileMoment, UserMatchProfile } from '../models';
+import { DEFAULT_ALIAS_NAME } from '../models';
+import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
+import { loadPersistedState } from './persistence';
+import * as profileOps from './profileEdits';
+import * as quota from './quota';
+import * as requests from './requests';
+
+type Listener = () => void;
+
+/**
+ * The app's single state store. Screens read it and call its operations;
+ * every operation changes the records in place and then notifies.
+ *
+ * Operations live in one file per concern (profile edits, quota, backend sync,
+ * rooms, requests, matching, ...) as functions taking the store; the methods
+ * here only delegate, so the class reads as the store's table of contents.
+ */
+export class SupabaseService {
+  private static _instance: SupabaseService | null = null;
+
+  /** Set once, when the backend client has been created successfully. */
+  static initialized = false;
+
+  static get instance(): SupabaseService {
+    this._instance ??= new SupabaseService();
+    return this._instance;
+  }
+
+  /** Whether the store exists yet (start-up creates it only with a backend). */
+  static get hasInstance(): boolean {
+    return this._instance !== null;
+  }
+
+  /** Tests begin from a fresh store and no backend. */
+  static resetForTests(): void {
+    this._instance = null;
+    this.initialized = false;
+  }
+
+  // --- listeners -----------------------------------------------------------
+
+  private readonly listeners = new Set<Listener>();
+  /** Grows with every notification; what screens subscribe to. */
+  version = 0;
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // --- fields --------------------------------------------------------------
+
+  meetSearchesUsed = 0;
+  meetCooldownUntil: Date | null = null;
+  userCode = '';
+  username = '';
+  fullName = '';
+  firstName = '';
+  lastName = '';
+  email = '';
+  dateOfBirth: Date | null = null;
+  bio = '';
+  prefersCleanChat = true;
+  accountSafeMode = false;
+  availableInterests: string[] = [...PRESET_INTERESTS];
+  myInterests: string[] = [...DEFAULT_MY_INTERESTS];
+  myMoments: ProfileMoment[] = [];
+  discoveryQueue: UserMatchProfile[] = [];
+  incomingRequests: ConnectionRequest[] = [];
+  outgoingRequests: ConnectionRequest[] = [];
+  chatRoomList: ChatRoom[] = [];
+  blockedUserIds = new Set<string>();
+
+  /** The backend client, set by start-up; only reachable while `initialized`. */
+  _client: SupabaseClient | null = null;
+  /** The signed-in backend user as last reported by the auth service. */
+  _authUser: User | null = null;
+  /** Settles when the load of persisted state has finished (successfully or not). */
+  readonly loaded: Promise<void>;
+
+  private constructor() {
+    this.loaded = loadPersistedState(this);
+  }
+
+  // --- getters -------------------------------------------------------------
+
+  get client(): SupabaseClient | null {
+    return SupabaseService.initialized ? this._client : null;
+  }
+
+  get isReady(): boolean {
+    return this.client !== null;
+  }
+
+  get currentUser(): User | null {
+    return this.client ? this._authUser : null;
+  }
+
+  get isAuthenticated(): boolean {
+    return this.currentUser !== null;
+  }
+
+  get myProfile(): UserMatchProfile {
+    return {
+      id: this.currentUser?.id ?? 'me',
+      userCode: this.userCode,
+      username: this.username,
+      displayName: this.fullName,
+      aliasName: DEFAULT_ALIAS_NAME,
+      avatarUrl: '',
+      bio: this.bio,
+      interests: this.myInterests,
+      prefersCleanChat: this.prefersCleanChat,
+      pendingIncomingCount: this.incomingPendingCount,
+      moments: this.myMoments,
+    };
+  }
+
+  get chatRooms(): readonly ChatRoom[] {
+    return Object.freeze([...this.chatRoomList]);
+  }
+
+  // --- profile edits -------------------------------------------------------
+
+  updateMyBio(text: string) {
+    profileOps.updateMyBio(this, text);
+  }
+  updateMyHandle(displayName: string, handle: string) {
+    profileOps.updateMyHandle(this, displayName, handle);
+  }
+  updateMyInterests(list: readonly string[]) {
+    profileOps.updateMyInterests(this, list);
+  }
+  updateMyCleanChatDefault(on: boolean): boolean {
+    return profileOps.updateMyCleanChatDefault(this, on);
+  }
+  setAccountSafeMode(on: boolean): Promise<void> {
+    return profileOps.setAccountSafeMode(this, on);
+  }
+  saveSelectedLanguage(name: string): Promise<void> {
+    return profileOps.saveSelectedLanguage(this, name);
+  }
+
+  // --- requests and quotas -----------------------------------------------
+
+  get incomingPendingRequests(): ConnectionRequest[] {
+    return requests.incomingPendingRequests(this);
+  }
+  get incomingPendingCount(): number {
+    return this.incomingPendingRequests.length;
+  }
+  get outgoingPendingDirectRequests(): ConnectionRequest[] {
+    return requests.outgoingPendingDirectRequests(this);
+  }
+  get outgoingDirectPendingCount(): number {
+    return this.outgoingPendingDirectRequests.length;
+  }
+  get isSearchLockedByIncomingQuota(): boolean {
+    return this.incomingPendingCount >= requests.INCOMING_LOCK_LIMIT;
+  }
+  get hasReachedOutgoingDirectQuota(): boolean {
+    return this.outgoingDirectPendingCount >= requests.OUTGOING_QUOTA;
+  }
+
+  // --- search quota --------------------------------------------------------
+
+  _saveMeetSearchQuotaToPrefs(): Promise<void> {
+    return quota.saveMeetSearchQuotaToPrefs(this);
+  }
+  _checkAndResetCooldownIfExpired(): void {
+    quota.checkAndResetCooldownIfExpired(this);
+  }
+}

@@ -1,0 +1,18 @@
+/** Preference keys the store reads and writes. */
+export const PREF = {
+  meetSearchesUsed: 'meet_searches_used',
+  meetCooldownUntil: 'meet_cooldown_until',
+  firstName: 'user_first_name',
+  lastName: 'user_last_name',
+  email: 'user_email',
+  username: 'user_username',
+  userCode: 'user_id_code',
+  dateOfBirth: 'user_dob',
+  password: 'user_password',
+  accountSafeMode: 'account_safe_mode',
+  momentsJson: 'my_profile_moments_json',
+  isLoggedIn: 'isLoggedIn',
+  hasSelectedLanguage: 'hasSelectedLanguage',
+  selectedLanguage: 'selectedLanguage',
+  fcmToken: 'fcm_token',
+} as const;

@@ -1,0 +1,71 @@
+import { platform } from '../platform';
+import { debugLog, describeError } from '../platform/log';
+import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
+import { toLocalIsoString } from '../utils/dateTime';
+import { PREF } from './prefKeys';
+import type { SupabaseService } from './SupabaseService';
+
+export function updateMyBio(store: SupabaseService, text: string): void {
+  store.bio = text.trim();
+  store.notifyListeners();
+}
+
+export function updateMyHandle(store: SupabaseService, displayName: string, handle: string): void {
+  const cleanHandle = handle.trim();
+  if (cleanHandle) store.username = cleanHandle.replaceAll('@', '').toLowerCase();
+  const cleanName = displayName.trim();
+  if (cleanName) store.fullName = cleanName;
+  store.notifyListeners();
+}
+
+export function updateMyInterests(store: SupabaseService, list: readonly string[]): void {
+  store.myInterests = [...list];
+  store.notifyListeners();
+}
+
+/** Turning the Clean Chat default off needs 18+ verification and no account Safe Mode. */
+export function updateMyCleanChatDefault(store: SupabaseService, on: boolean): boolean {
+  if (!on && (!KwsAgeVerificationService.instance.isVerified18Plus || store.accountSafeMode)) {
+    store.prefersCleanChat = true;
+    store.notifyListeners();
+    return false;
+  }
+  store.prefersCleanChat = on;
+  store.notifyListeners();
+  return true;
+}
+
+/**
+ * Safe Mode on also withdraws the user's Clean Chat consent everywhere;
+ * turning it off restores nothing. A failing write is not caught: the change
+ * stands in memory but listeners are not told.
+ */
+export async function setAccountSafeMode(store: SupabaseService, on: boolean): Promise<void> {
+  store.accountSafeMode = on;
+  if (on) {
+    store.prefersCleanChat = true;
+    for (const room of store.chatRoomList) room.myCleanChatConsentOff = false;
+  }
+  await platform().preferences.setBool(PREF.accountSafeMode, on);
+  store.notifyListeners();
+}
+
+/** Records the chosen language locally and, when signed in, on the profile row. */
+export async function saveSelectedLanguage(store: SupabaseService, name: string): Promise<void> {
+  const prefs = platform().preferences;
+  await prefs.setString(PREF.selectedLanguage, name);
+  await prefs.setBool(PREF.hasSelectedLanguage, true);
+  const client = store.client;
+  const user = store.currentUser;
+  if (!client || !user) return;
+  try {
+    const { error } = await client.from('profiles').upsert({
+      id: user.id,
+      preferred_language: name,
+      updated_at: toLocalIsoString(new Date()),
+    });
+    if (error) throw error;
+  } catch (error) {
+    debugLog(`Supabase saveLanguage notice: ${describeError(error)}`);
+  }
+}

@@ -1,0 +1,15 @@
+import type { ConnectionRequest } from '../models';
+import type { SupabaseService } from './SupabaseService';
+
+/** Pending incoming requests at which searching, matching and sending lock. */
+export const INCOMING_LOCK_LIMIT = 5;
+/** Pending outgoing requests a user may have at once. */
+export const OUTGOING_QUOTA = 7;
+
+export function incomingPendingRequests(store: SupabaseService): ConnectionRequest[] {
+  return store.incomingRequests.filter((r) => r.isPending);
+}
+
+export function outgoingPendingDirectRequests(store: SupabaseService): ConnectionRequest[] {
+  return store.outgoingRequests.filter((r) => r.isPending);
+}
