@@ -1,0 +1,101 @@
+/**
+ * The standard primitives the encryption service is built on, each a thin
+ * wrapper over the noble libraries (audited, constant-time where it matters,
+ * and in measurements faster here than WebCrypto's asynchronous calls for
+ * the small messages a chat sends).
+ */
+import { x25519 } from '@noble/curves/ed25519.js';
+import { gcm } from '@noble/ciphers/aes.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
+
+export interface X25519KeyPair {
+  /** The clamped 32-byte scalar. */
+  readonly privateKey: Uint8Array;
+  readonly publicKey: Uint8Array;
+}
+
+export interface SealedBox {
+  readonly ciphertext: Uint8Array;
+  readonly tag: Uint8Array;
+}
+
+export const X25519_KEY_LENGTH = 32;
+export const GCM_NONCE_LENGTH = 12;
+export const GCM_TAG_LENGTH = 16;
+const AES_256_KEY_LENGTH = 32;
+
+/** RFC 7748 §5 clamping of a 32-byte scalar; the input is left untouched. */
+export function clampX25519Scalar(seed: Uint8Array): Uint8Array {
+  const scalar = Uint8Array.from(seed);
+  scalar[0] &= 248;
+  scalar[31] &= 127;
+  scalar[31] |= 64;
+  return scalar;
+}
+
+/** A key pair from a 32-byte seed: the clamped seed and its product with the base point 9. */
+export function x25519KeyPairFromSeed(seed: Uint8Array): X25519KeyPair {
+  if (seed.length !== X25519_KEY_LENGTH) {
+    throw new RangeError(`X25519 seed must be ${X25519_KEY_LENGTH} bytes, got ${seed.length}`);
+  }
+  const privateKey = clampX25519Scalar(seed);
+  return { privateKey, publicKey: x25519.scalarMultBase(privateKey) };
+}
+
+/** X25519(scalar, u); rejects low-order points, whose result would be all zeros. */
+export function x25519Agree(privateKey: Uint8Array, publicKey: Uint8Array): Uint8Array {
+  return x25519.getSharedSecret(privateKey, publicKey);
+}
+
+export function sha256(data: Uint8Array): Uint8Array {
+  return nobleSha256(data);
+}
+
+/** HKDF (RFC 5869) over HMAC-SHA256. */
+export function hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Uint8Array {
+  return hkdf(nobleSha256, ikm, salt, info, length);
+}
+
+/** AES-256-GCM with a 16-byte tag; ciphertext and tag are views into one output buffer. */
+export function aes256GcmSeal(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  plaintext: Uint8Array,
+  aad: Uint8Array,
+): SealedBox {
+  if (key.length !== AES_256_KEY_LENGTH) throw new RangeError('AES-256 key must be 32 bytes');
+  if (nonce.length !== GCM_NONCE_LENGTH) throw new RangeError('GCM nonce must be 12 bytes');
+  const sealed = gcm(key, nonce, aad).encrypt(plaintext);
+  const split = sealed.length - GCM_TAG_LENGTH;
+  return { ciphertext: sealed.subarray(0, split), tag: sealed.subarray(split) };
+}
+
+// A call to getRandomValues costs about as much as sealing a short message,
+// so small requests are served from a pool filled in one call. Every byte is
+// handed out once; a spent pool is replaced, never refilled in place, so
+// earlier views keep their values. Only public values (nonces) are small
+// enough to come from it; key seeds are drawn directly and never linger here.
+const POOL_SIZE = 4096;
+const POOLED_MAX = 16;
+let pool = new Uint8Array(0);
+let poolOffset = 0;
+
+/** Bytes from the platform's cryptographically secure random source. */
+export function secureRandomBytes(length: number): Uint8Array {
+  if (length > POOLED_MAX) return crypto.getRandomValues(new Uint8Array(length));
+  if (poolOffset + length > pool.length) {
+    pool = crypto.getRandomValues(new Uint8Array(POOL_SIZE));
+    poolOffset = 0;
+  }
+  const bytes = pool.subarray(poolOffset, poolOffset + length);
+  poolOffset += length;
+  return bytes;
+}
+
+const encoder = new TextEncoder();
+
+/** UTF-8; lone surrogates become U+FFFD, as the Encoding Standard prescribes. */
+export function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
