@@ -1,0 +1,5 @@
+// The app's test handle, as seen from browser tests.
+interface Window {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  __zolzol?: any;
+}

@@ -1,0 +1,33 @@
+import { platform } from '../platform';
+import { debugLog, describeError } from '../platform/log';
+import { ROUTES } from '../navigation/routes';
+import { PREF } from '../store/prefKeys';
+import { SupabaseService } from '../store/SupabaseService';
+
+export type InitialRoute = typeof ROUTES.onboarding | typeof ROUTES.languageSelection | typeof ROUTES.home;
+
+/**
+ * Which screen a start shows first: onboarding when signed out, the language
+ * picker until a language is chosen, otherwise home.
+ */
+export async function _getInitialScreen(): Promise<InitialRoute> {
+  try {
+    const prefs = platform().preferences;
+    const loggedIn =
+      SupabaseService.instance.isAuthenticated || ((await prefs.getBool(PREF.isLoggedIn)) ?? false);
+    if (!loggedIn) return ROUTES.onboarding;
+    const languageChosen = (await prefs.getBool(PREF.hasSelectedLanguage)) ?? false;
+    return languageChosen ? ROUTES.home : ROUTES.languageSelection;
+  } catch (error) {
+    debugLog(`ZolzolApp._getInitialScreen notice: ${describeError(error)}`);
+    return ROUTES.onboarding;
+  }
+}
+
+let decision: Promise<InitialRoute> | null = null;
+
+/** Decided once per start; later visits to the root reuse the answer. */
+export function initialScreenDecision(): Promise<InitialRoute> {
+  decision ??= _getInitialScreen();
+  return decision;
+}

@@ -1,0 +1,21 @@
+import * as RadixSwitch from '@radix-ui/react-switch';
+import styles from './Switch.module.css';
+
+export function Switch(props: {
+  checked: boolean;
+  onCheckedChange: (checked: boolean) => void;
+  label: string;
+  disabled?: boolean;
+}) {
+  return (
+    <RadixSwitch.Root
+      className={styles.root}
+      checked={props.checked}
+      onCheckedChange={props.onCheckedChange}
+      disabled={props.disabled}
+      aria-label={props.label}
+    >
+      <RadixSwitch.Thumb className={styles.thumb} />
+    </RadixSwitch.Root>
+  );
+}

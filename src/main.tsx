@@ -1,0 +1,44 @@
+import '@fontsource/plus-jakarta-sans/400.css';
+import '@fontsource/plus-jakarta-sans/500.css';
+import '@fontsource/plus-jakarta-sans/600.css';
+import '@fontsource/plus-jakarta-sans/700.css';
+import '@fontsource/plus-jakarta-sans/800.css';
+import './theme/global.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createAppRouter, ZolzolApp } from './app/ZolzolApp';
+import { attachRouter } from './navigation/nav';
+import { ROUTES } from './navigation/routes';
+import { SupabaseService } from './store/SupabaseService';
+import { ThemeController } from './theme/themeController';
+
+/**
+ * A start always begins at the first-screen decision: rooms and requests live
+ * in memory, so no other page can be resumed. The story viewer is the
+ * exception: everything it shows comes from its arguments.
+ */
+function startAtRoot(): void {
+  if (window.location.pathname !== ROUTES.storyViewer) {
+    window.history.replaceState(null, '', '/');
+  }
+}
+
+async function main(): Promise<void> {
+  startAtRoot();
+  // Dev and test builds keep the log lines for browser tests; production never loads this.
+  const testHandle = import.meta.env.DEV ? await import('./app/testHandle') : null;
+  testHandle?.startLogCapture();
+  await SupabaseService.initialize();
+  await ThemeController.instance.loadFromPrefs();
+
+  const router = createAppRouter();
+  attachRouter(router);
+  testHandle?.exposeTestHandle(router);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ZolzolApp router={router} />
+    </StrictMode>,
+  );
+}
+
+void main();

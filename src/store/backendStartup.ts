@@ -1,0 +1,45 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppConfig } from '../config/appConfig';
+import { debugLog, describeError } from '../platform/log';
+import { SupabaseService } from './SupabaseService';
+
+/** Creates the backend client; the library loads only when a backend is configured. */
+async function createBackendClient(url: string, key: string): Promise<SupabaseClient> {
+  const { createClient } = await import('@supabase/supabase-js');
+  return createClient(url, key, {
+    auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+  });
+}
+
+/** Follows the signed-in user, so that `currentUser` can be read synchronously. */
+async function trackAuthUser(store: SupabaseService, client: SupabaseClient): Promise<void> {
+  const { data } = await client.auth.getSession();
+  store._authUser = data.session?.user ?? null;
+  client.auth.onAuthStateChange((_event, session) => {
+    store._authUser = session?.user ?? null;
+  });
+}
+
+/**
+ * The once-per-process backend step of start-up. Any failure is logged and
+ * start-up goes on; a failure after the client exists leaves it in use.
+ */
+export async function startBackend(
+  createClient: (url: string, key: string) => Promise<SupabaseClient> = createBackendClient,
+): Promise<void> {
+  const url = AppConfig.supabaseUrl;
+  if (url === '' || !url.startsWith('http')) return;
+  try {
+    const client = await createClient(url, AppConfig.supabasePublishableKey);
+    const store = SupabaseService.instance;
+    store._client = client;
+    SupabaseService.initialized = true;
+    await trackAuthUser(store, client);
+    store._subscribeToSupabaseRealtime();
+    await store.syncMyProfileToSupabase();
+    await store.refreshFromSupabase();
+    debugLog(`✅ Supabase initialized successfully (${url})`);
+  } catch (error) {
+    debugLog(`⚠️ Supabase initialization warning: ${describeError(error)}`);
+  }
+}

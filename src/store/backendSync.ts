@@ -1,0 +1,119 @@
+import type { RealtimePostgresInsertPayload } from '@supabase/supabase-js';
+import { platform } from '../platform';
+import { debugLog, describeError } from '../platform/log';
+import { E2eeService } from '../services/e2ee/e2eeService';
+import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
+import { showInstantNotification } from '../services/notifications';
+import { toLocalIsoString } from '../utils/dateTime';
+import { PREF } from './prefKeys';
+import { _profileFromRow } from './profileRow';
+import type { SupabaseService } from './SupabaseService';
+
+export const REALTIME_CHANNEL = 'public:zolzol_push';
+export const REFRESH_LIMIT = 100;
+
+function nowIso(): string {
+  return toLocalIsoString(new Date());
+}
+
+/** Upserts the user's profile row; skipped without a client, a user or a handle. */
+export async function syncMyProfileToSupabase(store: SupabaseService): Promise<void> {
+  const client = store.client;
+  const user = store.currentUser;
+  if (!client || !user || store.username === '') return;
+  try {
+    const kws = KwsAgeVerificationService.instance;
+    const { error } = await client.from('profiles').upsert({
+      id: user.id,
+      user_code: store.userCode || 'ZOL-0000',
+      username: store.username,
+      display_name: store.fullName || store.username,
+      bio: store.bio,
+      interests: store.myInterests,
+      prefers_clean_chat: store.prefersCleanChat,
+      e2ee_public_key: E2eeService.instance.myPublicKeyBase64,
+      is_18_plus_verified: kws.isVerified18Plus,
+      kws_verification_id: kws.verificationId,
+      updated_at: nowIso(),
+    });
+    if (error) throw error;
+  } catch (error) {
+    debugLog(`Supabase syncMyProfileToSupabase notice: ${describeError(error)}`);
+  }
+}
+
+/** Reloads the people of the discovery queue, newest profiles first, without the user's own row. */
+export async function refreshFromSupabase(store: SupabaseService): Promise<void> {
+  const client = store.client;
+  if (!client) return;
+  try {
+    const { data, error } = await client
+      .from('profiles')
+      .select('*')
+      .order('updated_at', { ascending: false, nullsFirst: false })
+      .limit(REFRESH_LIMIT);
+    if (error) throw error;
+    const ownId = store.currentUser?.id;
+    // The queue is emptied only once the answer is in.
+    store.discoveryQueue = [];
+    for (const row of (data ?? []) as Record<string, unknown>[]) {
+      const profile = _profileFromRow(row);
+      if (profile.id === '' || (ownId !== undefined && profile.id === ownId)) continue;
+      store.discoveryQueue.push(profile);
+    }
+    store.notifyListeners();
+  } catch (error) {
+    debugLog(`Supabase refreshFromSupabase notice: ${describeError(error)}`);
+  }
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+/** New message and request rows raise local notifications; nothing is added to the store. */
+export function _subscribeToSupabaseRealtime(store: SupabaseService): void {
+  const client = store.client;
+  if (!client) return;
+  try {
+    client
+      .channel(REALTIME_CHANNEL)
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'messages' },
+        (payload: RealtimePostgresInsertPayload<Record<string, unknown>>) => {
+          const row = payload.new ?? {};
+          showInstantNotification(textOr(row.sender_name, 'New Message'), textOr(row.text, 'Sent a message'));
+        },
+      )
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'connection_requests' }, () => {
+        showInstantNotification('New Chat Request 💬', 'Someone sent you a request on ZölZol!');
+      })
+      .subscribe((status, error) => {
+        if (error) debugLog(`Supabase Realtime subscription notice: ${describeError(error)}`);
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+          debugLog(`Supabase Realtime subscription notice: ${status}`);
+        }
+      });
+  } catch (error) {
+    debugLog(`Supabase Realtime subscription notice: ${describeError(error)}`);
+  }
+}
+
+/** Keeps the push token locally always, and on the profile row when signed in. */
+export async function saveFcmToken(store: SupabaseService, token: string): Promise<void> {
+  await platform().preferences.setString(PREF.fcmToken, token);
+  const client = store.client;
+  const user = store.currentUser;
+  if (!store.isReady || !client || !user) return;
+  try {
+    const { error } = await client.from('profiles').upsert({
+      id: user.id,
+      fcm_token: token,
+      updated_at: nowIso(),
+    });
+    if (error) throw error;
+  } catch (error) {
+    debugLog(`Supabase saveFcmToken notice: ${describeError(error)}`);
+  }
+}

@@ -1,0 +1,23 @@
+import { E2eeService } from '../services/e2ee/e2eeService';
+import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
+import { startBackend } from './backendStartup';
+
+/** A service brought up at start, awaited in turn. Each handles its own failures. */
+type ServiceInit = () => Promise<void>;
+
+/** Before the backend: the encryption keys, then the stored age-verification state. */
+const beforeBackend: ServiceInit[] = [
+  () => E2eeService.instance.init(),
+  () => KwsAgeVerificationService.instance.init(),
+];
+
+/** After the backend step, whatever happened there. */
+const afterBackend: ServiceInit[] = [];
+
+export async function initializeServices(isInitialized: () => boolean): Promise<void> {
+  for (const init of beforeBackend) await init();
+  // The backend comes up at most once per process.
+  if (isInitialized()) return;
+  await startBackend();
+  for (const init of afterBackend) await init();
+}
