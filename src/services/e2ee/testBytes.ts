@@ -8,7 +8,10 @@ export const hex = (text: string): Uint8Array => hexToBytes(text.replace(/\s+/g,
 export const toHex = (bytes: Uint8Array): string => bytesToHex(bytes);
 
 export function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 export function toBase64(bytes: Uint8Array): string {
