@@ -38,6 +38,11 @@ export class KwsAgeVerificationService {
     return this._verified;
   }
 
+  /** Tests set the decision directly instead of running a verification. */
+  _setVerifiedForTests(verified: boolean): void {
+    this._verified = verified;
+  }
+
   /** Loads the stored decision; a failure keeps what was read so far. */
   async init(): Promise<void> {
     try {

@@ -1,11 +1,15 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import type { ChatRoom, ConnectionRequest, ProfileMoment, UserMatchProfile } from '../models';
+import type { ChatRoom, ConnectionRequest, DirectRequestType, ProfileMoment, UserMatchProfile } from '../models';
 import { DEFAULT_ALIAS_NAME } from '../models';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
+import * as backendSync from './backendSync';
+import { initializeServices } from './initialize';
 import * as profileOps from './profileEdits';
+import * as meetQuota from './meetQuota';
 import * as quota from './quota';
 import * as requests from './requests';
+import * as roomSafety from './roomSafety';
 
 type Listener = () => void;
 
@@ -26,6 +30,11 @@ export class SupabaseService {
   static get instance(): SupabaseService {
     this._instance ??= new SupabaseService();
     return this._instance;
+  }
+
+  /** Brings up the services and, once per process, the backend. */
+  static initialize(): Promise<void> {
+    return initializeServices(() => SupabaseService.initialized);
   }
 
   /** Whether the store exists yet (start-up creates it only with a backend). */
@@ -151,6 +160,21 @@ export class SupabaseService {
     return profileOps.saveSelectedLanguage(this, name);
   }
 
+  // --- backend sync --------------------------------------------------------
+
+  syncMyProfileToSupabase(): Promise<void> {
+    return backendSync.syncMyProfileToSupabase(this);
+  }
+  refreshFromSupabase(): Promise<void> {
+    return backendSync.refreshFromSupabase(this);
+  }
+  _subscribeToSupabaseRealtime(): void {
+    backendSync._subscribeToSupabaseRealtime(this);
+  }
+  saveFcmToken(token: string): Promise<void> {
+    return backendSync.saveFcmToken(this, token);
+  }
+
   // --- requests and quotas -----------------------------------------------
 
   get incomingPendingRequests(): ConnectionRequest[] {
@@ -171,6 +195,15 @@ export class SupabaseService {
   get hasReachedOutgoingDirectQuota(): boolean {
     return this.outgoingDirectPendingCount >= requests.OUTGOING_QUOTA;
   }
+  sendDirectRequest(query: string, type: DirectRequestType, target: UserMatchProfile): requests.RequestResult {
+    return requests.sendDirectRequest(this, query, type, target);
+  }
+  respondToIncomingRequest(accept: boolean, requestId: string): ChatRoom | null {
+    return requests.respondToIncomingRequest(this, accept, requestId);
+  }
+  withdrawOutgoingRequest(requestId: string): void {
+    requests.withdrawOutgoingRequest(this, requestId);
+  }
 
   // --- search quota --------------------------------------------------------
 
@@ -179,5 +212,30 @@ export class SupabaseService {
   }
   _checkAndResetCooldownIfExpired(): void {
     quota.checkAndResetCooldownIfExpired(this);
+  }
+  get isMeetNewPeopleInCooldown(): boolean {
+    return meetQuota.isMeetNewPeopleInCooldown(this);
+  }
+  get remainingMeetNewPeopleSearches(): number {
+    return meetQuota.remainingMeetNewPeopleSearches(this);
+  }
+  /** Milliseconds; zero when no cooldown runs. */
+  get remainingMeetNewPeopleCooldown(): number {
+    return meetQuota.remainingMeetNewPeopleCooldown(this);
+  }
+
+  // --- room safety ---------------------------------------------------------
+
+  blockUserAndEndChat(userId: string, roomId: string): void {
+    roomSafety.blockUserAndEndChat(this, userId, roomId);
+  }
+  togglePartnerCleanChatConsentOff(roomId: string): void {
+    roomSafety.togglePartnerCleanChatConsentOff(this, roomId);
+  }
+  setMyCleanChatConsentOff(roomId: string, consent: boolean): boolean {
+    return roomSafety.setMyCleanChatConsentOff(this, roomId, consent);
+  }
+  setRoomSafeMode(roomId: string, on: boolean): void {
+    roomSafety.setRoomSafeMode(this, roomId, on);
   }
 }

@@ -1,0 +1,124 @@
+/**
+ * Shared set-up for the store's tests: a fresh store over fake preferences on
+ * a fake clock, rooms and requests built in one line, and a backend client
+ * that records inserts. Imported by tests only.
+ */
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { vi } from 'vitest';
+import { ChatMessage, ChatRoom, ConnectionRequest, makeProfile, type UserMatchProfile } from '../models';
+import type { ChatMessageFields, DirectRequestType } from '../models';
+import { installPlatform } from '../platform';
+import { FakePreferences } from '../platform/preferences';
+import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
+import { SupabaseService } from './SupabaseService';
+
+/** 19 Dec 2026, 10:00 local time. */
+export const T0 = new Date(2026, 11, 19, 10, 0, 0, 0);
+
+export async function freshStore(seed: Record<string, unknown> = {}): Promise<{
+  store: SupabaseService;
+  prefs: FakePreferences;
+}> {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  const prefs = new FakePreferences().seed(seed);
+  installPlatform({ preferences: prefs });
+  SupabaseService.resetForTests();
+  KwsAgeVerificationService.resetForTests();
+  const store = SupabaseService.instance;
+  await store.loaded;
+  return { store, prefs };
+}
+
+/** Undoes what `freshStore` changed outside the store. */
+export function tearDownStore(): void {
+  SupabaseService.initialized = false;
+  vi.useRealTimers();
+}
+
+export function partner(id: string, fields: Partial<UserMatchProfile> = {}): UserMatchProfile {
+  return makeProfile({
+    id,
+    username: id,
+    userCode: `ZOL-${id.length.toString().padStart(4, '0')}`,
+    displayName: `${id} Full`,
+    aliasName: `${id} Alias`,
+    ...fields,
+  });
+}
+
+export function message(fields: Partial<ChatMessageFields> & Pick<ChatMessageFields, 'id'>): ChatMessage {
+  return new ChatMessage({ senderId: 'me', mediaType: 'text', text: 'hello', ...fields });
+}
+
+/** A room added to the front of the store's list, Stage 1 unless told otherwise. */
+export function addRoom(
+  store: SupabaseService,
+  roomId: string,
+  withPartner: UserMatchProfile,
+  fields: Partial<Pick<ChatRoom, 'myAdded' | 'partnerAdded' | 'myCleanChatConsentOff' | 'partnerCleanChatConsentOff'>> & {
+    messages?: ChatMessage[];
+  } = {},
+): ChatRoom {
+  const room = new ChatRoom({
+    createdAt: new Date(),
+    roomId,
+    messages: fields.messages ?? [],
+    myAdded: fields.myAdded ?? false,
+    partnerAdded: fields.partnerAdded ?? false,
+    myCleanChatConsentOff: fields.myCleanChatConsentOff ?? false,
+    partnerCleanChatConsentOff: fields.partnerCleanChatConsentOff ?? false,
+    partner: withPartner,
+  });
+  store.chatRoomList.unshift(room);
+  return room;
+}
+
+export function request(
+  id: string,
+  from: UserMatchProfile,
+  to: UserMatchProfile,
+  fields: { type?: DirectRequestType; senderPrefersCleanChat?: boolean; message?: string } = {},
+): ConnectionRequest {
+  return new ConnectionRequest({
+    id,
+    fromProfile: from,
+    toProfile: to,
+    requestType: fields.type ?? 'chatOnly',
+    viaHandle: `@${to.username}`,
+    requestMessage: fields.message ?? 'hi there',
+    senderPrefersCleanChat: fields.senderPrefersCleanChat ?? true,
+    sharedInterests: [],
+  });
+}
+
+export interface RecordedInsert {
+  table: string;
+  row: Record<string, unknown>;
+}
+
+/**
+ * Shaped like supabase-js for `from(table).insert(row)`: records each call
+ * and answers with the given outcome (an error result, or a rejection).
+ */
+export class FakeInsertClient {
+  readonly inserts: RecordedInsert[] = [];
+  outcome: { error: { message: string } | null } | Error = { error: null };
+
+  from(table: string) {
+    return {
+      insert: (row: Record<string, unknown>) => {
+        this.inserts.push({ table, row });
+        const outcome = this.outcome;
+        return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+      },
+    };
+  }
+}
+
+/** Connects the store to the fake backend with a signed-in user. */
+export function signIn(store: SupabaseService, client: FakeInsertClient, userId: string): void {
+  SupabaseService.initialized = true;
+  store._client = client as unknown as SupabaseClient;
+  store._authUser = { id: userId } as User;
+}
