@@ -53,13 +53,13 @@ function encodeLong(bytes: Uint8Array): string {
     out[o++] = CODES[v >> 2];
     out[o++] = CODES[(v & 3) << 4];
     out[o++] = PAD;
-    out[o++] = PAD;
+    out[o] = PAD;
   } else if (n - whole === 2) {
     const v = (bytes[whole] << 8) | bytes[whole + 1];
     out[o++] = CODES[v >> 10];
     out[o++] = CODES[(v >> 4) & 63];
     out[o++] = CODES[(v & 15) << 2];
-    out[o++] = PAD;
+    out[o] = PAD;
   }
   return ascii.decode(out);
 }
@@ -75,7 +75,11 @@ export function decodeBase64(text: string): Uint8Array {
   const full = text.length - (pad > 0 ? 4 : 0);
   let o = 0;
   for (let i = 0; i < full; i += 4) {
-    const v = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12) | (sextet(text, i + 2) << 6) | sextet(text, i + 3);
+    const v =
+      (sextet(text, i) << 18) |
+      (sextet(text, i + 1) << 12) |
+      (sextet(text, i + 2) << 6) |
+      sextet(text, i + 3);
     out[o++] = v >> 16;
     out[o++] = (v >> 8) & 255;
     out[o++] = v & 255;

@@ -3,14 +3,22 @@ import { installPlatform } from '../../platform';
 import { captureLogs } from '../../platform/log';
 import { FakePreferences } from '../../platform/preferences';
 import { E2eeService } from './e2eeService';
-import { openEnvelope, parseEnvelope, recipeRoomKey, TEST_SEED, TEST_SEED_B64 } from './recipe.testkit';
+import {
+  openEnvelope,
+  parseEnvelope,
+  recipeRoomKey,
+  TEST_SEED,
+  TEST_SEED_B64,
+} from './recipe.testkit';
 import { fromBase64, toBase64, utf8Bytes } from './testBytes';
 
 const PARTNER = 'user-7f3a';
 const MINUTE = 60_000;
 const roundTrip = (text: string) => new TextDecoder().decode(utf8Bytes(text));
 
-function freshService(stored: Record<string, unknown> = { zolzol_e2ee_x25519_seed_b64: TEST_SEED_B64 }) {
+function freshService(
+  stored: Record<string, unknown> = { zolzol_e2ee_x25519_seed_b64: TEST_SEED_B64 },
+) {
   const prefs = new FakePreferences().seed(stored);
   installPlatform({ preferences: prefs });
   E2eeService.resetForTests();
@@ -33,22 +41,34 @@ describe('encryptMessageWithRotation: the envelope', () => {
     const { service } = freshService();
     const result = await service.encryptMessageWithRotation(PARTNER, text, 'room_1');
     expect(result.epoch).toBe(1);
-    expect(result.payload).toMatch(/^e2ee:v2:ep1:[A-Za-z0-9+/]{16}:[A-Za-z0-9+/]*={0,2}:[A-Za-z0-9+/]{22}==$/);
-    expect(fromBase64(parseEnvelope(result.payload).ciphertext).length).toBe(utf8Bytes(text).length);
-    expect(openEnvelope(result.payload, recipeRoomKey(TEST_SEED, PARTNER, 'room_1', 1), 'room_1')).toBe(roundTrip(text));
+    expect(result.payload).toMatch(
+      /^e2ee:v2:ep1:[A-Za-z0-9+/]{16}:[A-Za-z0-9+/]*={0,2}:[A-Za-z0-9+/]{22}==$/,
+    );
+    expect(fromBase64(parseEnvelope(result.payload).ciphertext).length).toBe(
+      utf8Bytes(text).length,
+    );
+    expect(
+      openEnvelope(result.payload, recipeRoomKey(TEST_SEED, PARTNER, 'room_1', 1), 'room_1'),
+    ).toBe(roundTrip(text));
   });
 
   it('leaves the ciphertext field empty for an empty text', async () => {
     const { service } = freshService();
-    const fields = (await service.encryptMessageWithRotation(PARTNER, '', 'room_1')).payload.split(':');
+    const fields = (await service.encryptMessageWithRotation(PARTNER, '', 'room_1')).payload.split(
+      ':',
+    );
     expect(fields).toHaveLength(6);
     expect([fields[3].length, fields[4], fields[5].length]).toEqual([16, '', 24]);
   });
 
   it('draws a fresh nonce for every message', async () => {
     const { service } = freshService();
-    const a = parseEnvelope((await service.encryptMessageWithRotation(PARTNER, 'same', 'room_1')).payload);
-    const b = parseEnvelope((await service.encryptMessageWithRotation(PARTNER, 'same', 'room_1')).payload);
+    const a = parseEnvelope(
+      (await service.encryptMessageWithRotation(PARTNER, 'same', 'room_1')).payload,
+    );
+    const b = parseEnvelope(
+      (await service.encryptMessageWithRotation(PARTNER, 'same', 'room_1')).payload,
+    );
     expect(a.nonce).not.toBe(b.nonce);
     expect(a.ciphertext).not.toBe(b.ciphertext);
   });
@@ -60,7 +80,10 @@ describe('encryptMessageWithRotation: the envelope', () => {
       { roomId: 'room_b', ...(await service.encryptMessageWithRotation(PARTNER, 'two', 'room_b')) },
     ];
     await service.rotateEncryptionKeys('test');
-    sealed.push({ roomId: 'room_a', ...(await service.encryptMessageWithRotation(PARTNER, 'three', 'room_a')) });
+    sealed.push({
+      roomId: 'room_a',
+      ...(await service.encryptMessageWithRotation(PARTNER, 'three', 'room_a')),
+    });
     expect(sealed.map((s) => s.epoch)).toEqual([1, 1, 2]);
 
     for (const envelope of sealed) {
@@ -85,7 +108,9 @@ describe('encryptMessageWithRotation: the envelope', () => {
     const { service } = freshService();
     const text = 'é😂'.repeat(3_500_000);
     const { payload } = await service.encryptMessageWithRotation(PARTNER, text, 'room_1');
-    expect(openEnvelope(payload, recipeRoomKey(TEST_SEED, PARTNER, 'room_1', 1), 'room_1')).toBe(text);
+    expect(openEnvelope(payload, recipeRoomKey(TEST_SEED, PARTNER, 'room_1', 1), 'room_1')).toBe(
+      text,
+    );
     expect(service.buildInstantEnvelopePreview('room_1', text).endsWith(':GCM256TAG')).toBe(true);
   });
 });
@@ -96,11 +121,14 @@ describe('encryptMessageWithRotation: rotation', () => {
   });
 
   const ROTATION_LINE = (epoch: number, reason: string) =>
-    new RegExp(`^🔑 E2EE Key Rotated -> Epoch #${epoch} \\(${reason} at \\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}\\)$`);
+    new RegExp(
+      `^🔑 E2EE Key Rotated -> Epoch #${epoch} \\(${reason} at \\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}\\)$`,
+    );
 
   async function send(service: E2eeService, roomId: string, count: number): Promise<number[]> {
     const epochs: number[] = [];
-    for (let i = 0; i < count; i++) epochs.push((await service.encryptMessageWithRotation(PARTNER, `m${i}`, roomId)).epoch);
+    for (let i = 0; i < count; i++)
+      epochs.push((await service.encryptMessageWithRotation(PARTNER, `m${i}`, roomId)).epoch);
     return epochs;
   }
 
@@ -135,7 +163,9 @@ describe('encryptMessageWithRotation: rotation', () => {
     await vi.advanceTimersByTimeAsync(MINUTE);
     await service.flushPendingWrites();
     expect(service.currentKeyEpoch).toBe(2);
-    expect(logs.lines).toEqual([expect.stringMatching(ROTATION_LINE(2, '15-minute automatic key rotation'))]);
+    expect(logs.lines).toEqual([
+      expect.stringMatching(ROTATION_LINE(2, '15-minute automatic key rotation')),
+    ]);
     expect(prefs.peek('zolzol_e2ee_last_rotated_iso')).toBe('2026-01-31T09:20:00.250');
     await vi.advanceTimersByTimeAsync(10 * MINUTE);
     expect(service.currentKeyEpoch).toBe(2);
@@ -149,7 +179,9 @@ describe('encryptMessageWithRotation: rotation', () => {
     vi.setSystemTime(Date.now() + 15 * MINUTE);
     expect((await service.encryptMessageWithRotation(PARTNER, 'late', 'room_1')).epoch).toBe(2);
     await service.flushPendingWrites();
-    expect(logs.lines).toEqual([expect.stringMatching(ROTATION_LINE(2, '15-minute regular interval'))]);
+    expect(logs.lines).toEqual([
+      expect.stringMatching(ROTATION_LINE(2, '15-minute regular interval')),
+    ]);
   });
 
   it('still seals under the new epoch when storing the rotation fails', async () => {
@@ -161,7 +193,9 @@ describe('encryptMessageWithRotation: rotation', () => {
     const result = await service.encryptMessageWithRotation(PARTNER, 'eleventh', 'room_1');
     await service.flushPendingWrites();
     expect(result.epoch).toBe(2);
-    expect(openEnvelope(result.payload, recipeRoomKey(TEST_SEED, PARTNER, 'room_1', 2), 'room_1')).toBe('eleventh');
+    expect(
+      openEnvelope(result.payload, recipeRoomKey(TEST_SEED, PARTNER, 'room_1', 2), 'room_1'),
+    ).toBe('eleventh');
     expect(logs.lines).toEqual(['E2eeService.rotateEncryptionKeys error: disk full']);
   });
 });
@@ -171,33 +205,44 @@ describe('encryptMessageWithRotation: an unusable identity', () => {
     ['bad Base64', { zolzol_e2ee_x25519_seed_b64: 'not base64!' }, /Invalid Base64/],
     ['a 31-byte seed', { zolzol_e2ee_x25519_seed_b64: toBase64(new Uint8Array(31)) }, /32 bytes/],
     ['a wrongly typed seed', { zolzol_e2ee_x25519_seed_b64: 42 }, /is not a text/],
-    ['a wrongly typed epoch', { zolzol_e2ee_x25519_seed_b64: TEST_SEED_B64, zolzol_e2ee_key_epoch: 'seven' }, /integer/],
-  ])('falls back to the plain text with %s, and init retries on every send', async (_, stored, reason) => {
-    const { prefs, service } = freshService(stored);
-    const logs = captureLogs();
-    const results = [
-      await service.encryptMessageWithRotation(PARTNER, 'secret?', 'room_1'),
-      await service.encryptMessageWithRotation(PARTNER, 'again', 'room_1'),
-    ];
-    expect(results).toEqual([
-      { epoch: 1, payload: 'secret?' },
-      { epoch: 1, payload: 'again' },
-    ]);
-    expect(logs.lines).toHaveLength(4);
-    for (const [i, line] of logs.lines.entries()) {
-      if (i % 2 === 0) expect(line).toMatch(new RegExp(`^E2eeService\\.init error: .*${reason.source}`));
-      else expect(line).toBe('E2eeService.encryptMessageWithRotation error: no identity key');
-    }
-    expect(service.myKeyFingerprintShort).toBe('INITIALIZING');
-    // The user's stored identity is never replaced by a fresh one.
-    expect(prefs.peek('zolzol_e2ee_x25519_seed_b64')).toEqual(stored.zolzol_e2ee_x25519_seed_b64);
-  });
+    [
+      'a wrongly typed epoch',
+      { zolzol_e2ee_x25519_seed_b64: TEST_SEED_B64, zolzol_e2ee_key_epoch: 'seven' },
+      /integer/,
+    ],
+  ])(
+    'falls back to the plain text with %s, and init retries on every send',
+    async (_, stored, reason) => {
+      const { prefs, service } = freshService(stored);
+      const logs = captureLogs();
+      const results = [
+        await service.encryptMessageWithRotation(PARTNER, 'secret?', 'room_1'),
+        await service.encryptMessageWithRotation(PARTNER, 'again', 'room_1'),
+      ];
+      expect(results).toEqual([
+        { epoch: 1, payload: 'secret?' },
+        { epoch: 1, payload: 'again' },
+      ]);
+      expect(logs.lines).toHaveLength(4);
+      for (const [i, line] of logs.lines.entries()) {
+        if (i % 2 === 0)
+          expect(line).toMatch(new RegExp(`^E2eeService\\.init error: .*${reason.source}`));
+        else expect(line).toBe('E2eeService.encryptMessageWithRotation error: no identity key');
+      }
+      expect(service.myKeyFingerprintShort).toBe('INITIALIZING');
+      // The user's stored identity is never replaced by a fresh one.
+      expect(prefs.peek('zolzol_e2ee_x25519_seed_b64')).toEqual(stored.zolzol_e2ee_x25519_seed_b64);
+    },
+  );
 
   it('falls back when the preferences store itself fails', async () => {
     const { prefs, service } = freshService();
     prefs.storage.failing = new Error('storage unavailable');
     const logs = captureLogs();
-    expect(await service.encryptMessageWithRotation(PARTNER, 'x', 'room_1')).toEqual({ epoch: 1, payload: 'x' });
+    expect(await service.encryptMessageWithRotation(PARTNER, 'x', 'room_1')).toEqual({
+      epoch: 1,
+      payload: 'x',
+    });
     expect(logs.lines[0]).toBe('E2eeService.init error: storage unavailable');
   });
 });

@@ -6,7 +6,12 @@ import { captureLogs } from '../../platform/log';
 import { FakePreferences } from '../../platform/preferences';
 import { toLocalIsoString } from '../../utils/dateTime';
 import { E2eeService } from './e2eeService';
-import { recipePartnerPublicKey, recipePublicKey, TEST_SEED, TEST_SEED_B64 } from './recipe.testkit';
+import {
+  recipePartnerPublicKey,
+  recipePublicKey,
+  TEST_SEED,
+  TEST_SEED_B64,
+} from './recipe.testkit';
 import { concatBytes, fromBase64, toBase64, toHex, utf8Bytes } from './testBytes';
 
 const KEYS = {
@@ -27,10 +32,7 @@ function freshService(stored: Record<string, unknown> = {}) {
 }
 
 const fingerprintOf = (key: Uint8Array) =>
-  toHex(key.subarray(0, 6))
-    .toUpperCase()
-    .match(/../g)!
-    .join(':');
+  toHex(key.subarray(0, 6)).toUpperCase().match(/../g)!.join(':');
 
 afterEach(() => {
   E2eeService.resetForTests();
@@ -82,7 +84,11 @@ describe('init', () => {
   it('runs once for calls made while it is still running', async () => {
     const { prefs, service } = freshService();
     const setString = vi.spyOn(prefs, 'setString');
-    await Promise.all([service.init(), service.init(), service.encryptMessageWithRotation('p', 'x', 'r')]);
+    await Promise.all([
+      service.init(),
+      service.init(),
+      service.encryptMessageWithRotation('p', 'x', 'r'),
+    ]);
     expect(setString.mock.calls.filter(([key]) => key === KEYS.seed)).toHaveLength(1);
   });
 
@@ -98,11 +104,11 @@ describe('init', () => {
     expect(service.myPublicKeyBase64).toBe(toBase64(recipePublicKey(TEST_SEED)));
     expect(prefs.peek(KEYS.seed)).toBe(TEST_SEED_B64);
     expect(service.currentKeyEpoch).toBe(7);
-    expect([service.isRoomVerified('room_a'), service.isRoomVerified('room_b'), service.isRoomVerified('x')]).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      service.isRoomVerified('room_a'),
+      service.isRoomVerified('room_b'),
+      service.isRoomVerified('x'),
+    ]).toEqual([true, true, false]);
   });
 
   it.each([
@@ -122,14 +128,21 @@ describe('init', () => {
     expect(prefs.peek(KEYS.epoch)).toBe(epoch);
     const rotated = epoch === 5;
     expect(logs.lines).toEqual(
-      rotated ? [`🔑 E2EE Key Rotated -> Epoch #5 (Scheduled interval elapsed at ${toLocalIsoString(NOW)})`] : [],
+      rotated
+        ? [
+            `🔑 E2EE Key Rotated -> Epoch #5 (Scheduled interval elapsed at ${toLocalIsoString(NOW)})`,
+          ]
+        : [],
     );
     if (rotated) expect(prefs.peek(KEYS.lastRotated)).toBe(toLocalIsoString(NOW));
   });
 
   it('treats an unreadable last-rotation time as now, without storing anything', async () => {
     vi.useFakeTimers({ now: NOW });
-    const { prefs, service } = freshService({ [KEYS.seed]: TEST_SEED_B64, [KEYS.lastRotated]: 'yesterday' });
+    const { prefs, service } = freshService({
+      [KEYS.seed]: TEST_SEED_B64,
+      [KEYS.lastRotated]: 'yesterday',
+    });
     await service.init();
     expect(service.currentKeyEpoch).toBe(1);
     expect(prefs.peek(KEYS.lastRotated)).toBe('yesterday');
@@ -154,7 +167,9 @@ describe('rotateEncryptionKeys', () => {
   it('returns the new epoch after storing it, and lets a store failure through', async () => {
     const { prefs, service } = freshService({ [KEYS.seed]: TEST_SEED_B64 });
     await service.init();
-    expect(await service.rotateEncryptionKeys('User-initiated forward-secrecy key rotation')).toBe(2);
+    expect(await service.rotateEncryptionKeys('User-initiated forward-secrecy key rotation')).toBe(
+      2,
+    );
     expect(prefs.peek(KEYS.epoch)).toBe(2);
     prefs.storage.failing = new Error('read-only');
     await expect(service.rotateEncryptionKeys('again')).rejects.toThrow('read-only');
@@ -188,7 +203,8 @@ describe('fingerprints', () => {
 describe('computeSafetyNumberBlocks', () => {
   /** The 60-digit number computed again from the documented steps, on BigInt arithmetic. */
   function expectedBlocks(myKey: Uint8Array, partnerKey: Uint8Array, epoch: number): string[] {
-    const [first, second] = toHex(myKey) <= toHex(partnerKey) ? [myKey, partnerKey] : [partnerKey, myKey];
+    const [first, second] =
+      toHex(myKey) <= toHex(partnerKey) ? [myKey, partnerKey] : [partnerKey, myKey];
     const material = concatBytes(first, second, utf8Bytes(`epoch:${epoch}`));
     const h1 = sha256(material);
     const d = toHex(concatBytes(h1, sha256(concatBytes(h1, material))));
@@ -216,7 +232,9 @@ describe('computeSafetyNumberBlocks', () => {
     const before = await freshService(stored).service.computeSafetyNumberBlocks('user-9');
     const after = await freshService(stored).service.computeSafetyNumberBlocks('user-9');
     expect(after).toEqual(before);
-    expect(await freshService(stored).service.computeSafetyNumberBlocks('user-10')).not.toEqual(before);
+    expect(await freshService(stored).service.computeSafetyNumberBlocks('user-10')).not.toEqual(
+      before,
+    );
   });
 
   it('refuses without an own key rather than show a number of the partner alone', async () => {
@@ -227,7 +245,10 @@ describe('computeSafetyNumberBlocks', () => {
 
 describe('verified rooms', () => {
   it('toggling a room twice restores the set and the stored list', async () => {
-    const { prefs, service } = freshService({ [KEYS.seed]: TEST_SEED_B64, [KEYS.verified]: ['room_a', 'room_b'] });
+    const { prefs, service } = freshService({
+      [KEYS.seed]: TEST_SEED_B64,
+      [KEYS.verified]: ['room_a', 'room_b'],
+    });
     await service.init();
     await service.toggleRoomVerified('room_c');
     expect(service.isRoomVerified('room_c')).toBe(true);
@@ -238,7 +259,10 @@ describe('verified rooms', () => {
   });
 
   it('unmarks a verified room and survives rotations', async () => {
-    const { prefs, service } = freshService({ [KEYS.seed]: TEST_SEED_B64, [KEYS.verified]: ['room_a', 'room_b'] });
+    const { prefs, service } = freshService({
+      [KEYS.seed]: TEST_SEED_B64,
+      [KEYS.verified]: ['room_a', 'room_b'],
+    });
     await service.init();
     await service.rotateEncryptionKeys('test');
     expect(service.isRoomVerified('room_a')).toBe(true);

@@ -107,7 +107,9 @@ export class E2eeService {
   }
 
   get myKeyFingerprintShort(): string {
-    return this._publicKeyText === '' ? 'INITIALIZING' : `${this._myFingerprint} (E${this._keyEpoch})`;
+    return this._publicKeyText === ''
+      ? 'INITIALIZING'
+      : `${this._myFingerprint} (E${this._keyEpoch})`;
   }
 
   /** Loads or creates the identity; never rejects. Calls made while one runs share it. */
@@ -239,7 +241,11 @@ export class E2eeService {
   }
 
   /** The room's key for an epoch: HKDF over the X25519 agreement, cached for the process. */
-  private async _deriveRoomSecretKey(epoch: number, partnerId: string, roomId: string): Promise<RoomKey> {
+  private async _deriveRoomSecretKey(
+    epoch: number,
+    partnerId: string,
+    roomId: string,
+  ): Promise<RoomKey> {
     const cacheKey = roomKeyCacheKey(epoch, partnerId, roomId);
     const cached = this._roomKeyCache.get(cacheKey);
     if (cached) return cached;
@@ -265,7 +271,11 @@ export class E2eeService {
    * is the plain text. The send path does not wait for a rotation's writes; a
    * failed write is logged and the epoch stays in memory.
    */
-  async encryptMessageWithRotation(partnerId: string, text: string, roomId: string): Promise<EncryptionResult> {
+  async encryptMessageWithRotation(
+    partnerId: string,
+    text: string,
+    roomId: string,
+  ): Promise<EncryptionResult> {
     try {
       if (!this._identity) await this.init();
       const count = (this._roomMessageCounters.get(roomId) ?? 0) + 1;

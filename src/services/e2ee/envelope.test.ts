@@ -3,7 +3,8 @@ import { decodeBase64, encodeBase64 } from './base64';
 import { formatEnvelope, formatPlaceholderEnvelope, stableTextHash } from './envelope';
 import { concatBytes, fromBase64, sameBytes, toBase64, utf8Bytes } from './testBytes';
 
-const bytesOf = (length: number, seed = 7) => Uint8Array.from({ length }, (_, i) => (i * 131 + seed) & 255);
+const bytesOf = (length: number, seed = 7) =>
+  Uint8Array.from({ length }, (_, i) => (i * 131 + seed) & 255);
 
 describe('Base64', () => {
   // Lengths on both sides of the short/long encoder switch and every remainder mod 3.

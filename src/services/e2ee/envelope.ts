@@ -12,7 +12,12 @@ const PSEUDO_NONCE_SOURCE_LENGTH = 12;
 const PSEUDO_NONCE_FILL = 0x5a; // "Z"
 
 /** "e2ee:v2:ep{epoch}:{nonce}:{ciphertext}:{tag}", every binary field in Base64. */
-export function formatEnvelope(epoch: number, nonce: Uint8Array, ciphertext: Uint8Array, tag: Uint8Array): string {
+export function formatEnvelope(
+  epoch: number,
+  nonce: Uint8Array,
+  ciphertext: Uint8Array,
+  tag: Uint8Array,
+): string {
   return `${ENVELOPE_PREFIX}${epoch}:${encodeBase64(nonce)}:${encodeBase64(ciphertext)}:${encodeBase64(tag)}`;
 }
 

@@ -36,7 +36,11 @@ function concat(...parts: Uint8Array[]): Uint8Array {
  * Twelve 5-digit blocks from SHA-256 over both keys (in byte order, so the
  * order of the arguments does not matter) and the epoch.
  */
-export function safetyNumberBlocks(myKey: Uint8Array, partnerKey: Uint8Array, epoch: number): string[] {
+export function safetyNumberBlocks(
+  myKey: Uint8Array,
+  partnerKey: Uint8Array,
+  epoch: number,
+): string[] {
   const [first, second] = comesFirst(myKey, partnerKey) ? [myKey, partnerKey] : [partnerKey, myKey];
   const material = concat(first, second, utf8(`epoch:${epoch}`));
   const h1 = sha256(material);

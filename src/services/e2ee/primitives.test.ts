@@ -11,7 +11,6 @@ import {
 } from './primitives';
 import { hex, toHex } from './testBytes';
 
-
 describe('X25519 (RFC 7748)', () => {
   it.each([
     {
@@ -31,10 +30,18 @@ describe('X25519 (RFC 7748)', () => {
   });
 
   it('§6.1 key pairs from seeds and their shared secret', () => {
-    const alice = x25519KeyPairFromSeed(hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'));
-    const bob = x25519KeyPairFromSeed(hex('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb'));
-    expect(toHex(alice.publicKey)).toBe('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a');
-    expect(toHex(bob.publicKey)).toBe('de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f');
+    const alice = x25519KeyPairFromSeed(
+      hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'),
+    );
+    const bob = x25519KeyPairFromSeed(
+      hex('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb'),
+    );
+    expect(toHex(alice.publicKey)).toBe(
+      '8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a',
+    );
+    expect(toHex(bob.publicKey)).toBe(
+      'de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f',
+    );
     const shared = '4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742';
     expect(toHex(x25519Agree(alice.privateKey, bob.publicKey))).toBe(shared);
     expect(toHex(x25519Agree(bob.privateKey, alice.publicKey))).toBe(shared);
@@ -57,11 +64,18 @@ describe('X25519 (RFC 7748)', () => {
 
 describe('SHA-256 and HKDF-SHA256', () => {
   it('hashes "abc" to the FIPS 180-2 digest', () => {
-    expect(toHex(sha256(utf8('abc')))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(toHex(sha256(utf8('abc')))).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
   });
 
   it('derives RFC 5869 test case 1', () => {
-    const okm = hkdfSha256(hex('0b'.repeat(22)), hex('000102030405060708090a0b0c'), hex('f0f1f2f3f4f5f6f7f8f9'), 42);
+    const okm = hkdfSha256(
+      hex('0b'.repeat(22)),
+      hex('000102030405060708090a0b0c'),
+      hex('f0f1f2f3f4f5f6f7f8f9'),
+      42,
+    );
     expect(toHex(okm)).toBe(
       '3cb25f25faacd57a90434f64d0362f2a2d2d0a90cf1a5a4c5db02d56ecc4c5bf34007208d5b887185865',
     );

@@ -53,7 +53,12 @@ export function sha256(data: Uint8Array): Uint8Array {
 }
 
 /** HKDF (RFC 5869) over HMAC-SHA256. */
-export function hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Uint8Array {
+export function hkdfSha256(
+  ikm: Uint8Array,
+  salt: Uint8Array,
+  info: Uint8Array,
+  length: number,
+): Uint8Array {
   return hkdf(nobleSha256, ikm, salt, info, length);
 }
 

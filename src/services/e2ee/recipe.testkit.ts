@@ -26,7 +26,12 @@ export const recipePublicKey = (seed: Uint8Array): Uint8Array => x25519.scalarMu
 export const recipePartnerPublicKey = (partnerId: string): Uint8Array =>
   recipePublicKey(sha256(utf8Bytes(AppConfig.e2eePeerKeyLabel + partnerId)));
 
-export function recipeRoomKey(seed: Uint8Array, partnerId: string, roomId: string, epoch: number): Uint8Array {
+export function recipeRoomKey(
+  seed: Uint8Array,
+  partnerId: string,
+  roomId: string,
+  epoch: number,
+): Uint8Array {
   const shared = x25519.scalarMult(clamp(seed), recipePartnerPublicKey(partnerId));
   const salt = utf8Bytes(AppConfig.e2eeSaltLabel + String(epoch));
   const info = utf8Bytes(`zolzol-e2ee-room:${roomId}:epoch:${epoch}`);
