@@ -6,6 +6,7 @@ import { loadPersistedState } from './persistence';
 import * as backendSync from './backendSync';
 import { initializeServices } from './initialize';
 import * as profileOps from './profileEdits';
+import * as matching from './matching';
 import * as meetQuota from './meetQuota';
 import * as quota from './quota';
 import * as requests from './requests';
@@ -222,6 +223,15 @@ export class SupabaseService {
   /** Milliseconds; zero when no cooldown runs. */
   get remainingMeetNewPeopleCooldown(): number {
     return meetQuota.remainingMeetNewPeopleCooldown(this);
+  }
+
+  // --- interest matching ---------------------------------------------------
+
+  findInstantInterestMatch(cleanChat: boolean, interests: readonly string[]): matching.MatchResult {
+    return matching.findInstantInterestMatch(this, cleanChat, interests);
+  }
+  addCustomInterest(text: string): void {
+    matching.addCustomInterest(this, text);
   }
 
   // --- room safety ---------------------------------------------------------

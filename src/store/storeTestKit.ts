@@ -122,3 +122,8 @@ export function signIn(store: SupabaseService, client: FakeInsertClient, userId:
   store._client = client as unknown as SupabaseClient;
   store._authUser = { id: userId } as User;
 }
+
+/** Lets started-but-not-awaited work (preference writes, inserts) run to its end. */
+export async function flushPromises(): Promise<void> {
+  for (let i = 0; i < 25; i++) await Promise.resolve();
+}
