@@ -6,8 +6,7 @@ import '@fontsource/plus-jakarta-sans/800.css';
 import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppRouter, ZolzolApp } from './app/ZolzolApp';
-import { attachRouter } from './navigation/nav';
+import { ZolzolApp } from './app/ZolzolApp';
 import { ROUTES } from './navigation/routes';
 import { SupabaseService } from './store/SupabaseService';
 import { ThemeController } from './theme/themeController';
@@ -31,12 +30,10 @@ async function main(): Promise<void> {
   await SupabaseService.initialize();
   await ThemeController.instance.loadFromPrefs();
 
-  const router = createAppRouter();
-  attachRouter(router);
-  testHandle?.exposeTestHandle(router);
+  testHandle?.exposeTestHandle();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ZolzolApp router={router} />
+      <ZolzolApp />
     </StrictMode>,
   );
 }

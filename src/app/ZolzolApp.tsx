@@ -1,8 +1,7 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
-import { createBrowserRouter, Outlet, RouterProvider } from 'react-router';
-import { SnackBarHost } from '../components/snackBar';
+import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { PlaceholderPage } from '../components/PlaceholderPage';
-import { isResetting, nav, onResetChange } from '../navigation/nav';
+import { attachNavigate, isResetting, locationChanged, nav, onResetChange } from '../navigation/nav';
 import { ROUTES } from '../navigation/routes';
 import { platform } from '../platform';
 import { ThemeController } from '../theme/themeController';
@@ -14,6 +13,8 @@ const OnboardingScreen = lazy(() => import('../screens/onboarding/OnboardingScre
 const LanguageSelectionScreen = lazy(() => import('../screens/language/LanguageSelectionScreen'));
 const MainNavigation = lazy(() => import('../screens/home/MainNavigation'));
 const StoryViewerScreen = lazy(() => import('../screens/stories/StoryViewerScreen'));
+// Snack bars are first needed after the first screen.
+const SnackBarHost = lazy(() => import('../components/SnackBarHost'));
 
 function SignupPage() {
   return <PlaceholderPage title="Sign Up" />;
@@ -31,41 +32,54 @@ function useDocumentTheme() {
   );
   useEffect(() => {
     document.documentElement.dataset.theme = dark ? 'dark' : 'light';
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#131C2E' : '#1B3E6B');
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', dark ? '#131C2E' : '#1B3E6B');
   }, [dark]);
 }
 
-function Frame() {
-  useDocumentTheme();
+/** Hands the router's navigation to the app's navigation helper. */
+function RouterBridge() {
+  const navigate = useNavigate();
+  const location = useLocation();
+  // Layout effects run before any screen's effects, so screens may navigate at once.
+  useLayoutEffect(() => attachNavigate(navigate), [navigate]);
+  useLayoutEffect(() => locationChanged(location.pathname), [location]);
+  useEffect(() => platform().lifecycle.onBackButton(() => nav.back()), []);
+  return null;
+}
+
+function AppRoutes() {
   // While a root navigation unwinds history, the pages passed on the way are not shown.
   const resetting = useSyncExternalStore(onResetChange, isResetting);
-  useEffect(() => platform().lifecycle.onBackButton(() => nav.back()), []);
+  if (resetting) return null;
   return (
-    <div className="app-frame">
-      <Suspense fallback={<LoadingPage />}>{resetting ? null : <Outlet />}</Suspense>
-      <SnackBarHost />
-    </div>
+    <Routes>
+      <Route path="/" element={<InitialRoute />} />
+      <Route path={ROUTES.signup} element={<SignupPage />} />
+      <Route path={ROUTES.login} element={<LoginPage />} />
+      <Route path={ROUTES.onboarding} element={<OnboardingScreen />} />
+      <Route path={ROUTES.languageSelection} element={<LanguageSelectionScreen />} />
+      <Route path={ROUTES.home} element={<MainNavigation />} />
+      <Route path={ROUTES.storyViewer} element={<StoryViewerScreen />} />
+      <Route path="*" element={<InitialRoute />} />
+    </Routes>
   );
 }
 
-export function createAppRouter() {
-  return createBrowserRouter([
-    {
-      element: <Frame />,
-      children: [
-        { path: '/', element: <InitialRoute /> },
-        { path: ROUTES.signup, element: <SignupPage /> },
-        { path: ROUTES.login, element: <LoginPage /> },
-        { path: ROUTES.onboarding, element: <OnboardingScreen /> },
-        { path: ROUTES.languageSelection, element: <LanguageSelectionScreen /> },
-        { path: ROUTES.home, element: <MainNavigation /> },
-        { path: ROUTES.storyViewer, element: <StoryViewerScreen /> },
-        { path: '*', element: <InitialRoute /> },
-      ],
-    },
-  ]);
-}
-
-export function ZolzolApp({ router }: { router: ReturnType<typeof createAppRouter> }) {
-  return <RouterProvider router={router} />;
+export function ZolzolApp() {
+  useDocumentTheme();
+  return (
+    <BrowserRouter>
+      <RouterBridge />
+      <div className="app-frame">
+        <Suspense fallback={<LoadingPage />}>
+          <AppRoutes />
+        </Suspense>
+        <Suspense fallback={null}>
+          <SnackBarHost />
+        </Suspense>
+      </div>
+    </BrowserRouter>
+  );
 }

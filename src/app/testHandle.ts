@@ -3,7 +3,6 @@ import { nav } from '../navigation/nav';
 import { setLogSink } from '../platform/log';
 import { SupabaseService } from '../store/SupabaseService';
 import { ThemeController } from '../theme/themeController';
-import type { createAppRouter } from './ZolzolApp';
 
 declare global {
   interface Window {
@@ -21,13 +20,12 @@ export function startLogCapture(): void {
   });
 }
 
-function buildHandle(router: ReturnType<typeof createAppRouter>) {
+function buildHandle() {
   return {
     store: SupabaseService.instance,
     theme: ThemeController.instance,
     models,
     nav,
-    router,
     logs: logLines,
   };
 }
@@ -36,6 +34,6 @@ function buildHandle(router: ReturnType<typeof createAppRouter>) {
  * Browser tests reach the app's objects through `window.__zolzol`. Only dev
  * and test builds load this module; production bundles never contain it.
  */
-export function exposeTestHandle(router: ReturnType<typeof createAppRouter>): void {
-  window.__zolzol = buildHandle(router);
+export function exposeTestHandle(): void {
+  window.__zolzol = buildHandle();
 }

@@ -1,9 +1,8 @@
-import type { createBrowserRouter } from 'react-router';
+import type { NavigateFunction } from 'react-router';
 import { platform } from '../platform';
 
-type Router = ReturnType<typeof createBrowserRouter>;
-
-let router: Router | null = null;
+let navigateFn: NavigateFunction | null = null;
+let currentPath = '/';
 let pendingReset: { path: string; state: unknown } | null = null;
 const resetListeners = new Set<() => void>();
 
@@ -18,35 +17,34 @@ function isSheetEntry(): boolean {
   return typeof usr?.__sheet === 'string';
 }
 
-function requireRouter(): Router {
-  if (!router) throw new Error('Navigation used before the router exists');
-  return router;
+function requireNavigate(): NavigateFunction {
+  if (!navigateFn) throw new Error('Navigation used before the router exists');
+  return navigateFn;
 }
 
-/** Wired once by the app root. */
-export function attachRouter(next: Router): () => void {
-  router = next;
-  const unsubscribe = next.subscribe(() => {
-    if (pendingReset && historyIndex() === 0) {
-      const { path, state } = pendingReset;
-      pendingReset = null;
-      void next.navigate(path, { replace: true, state });
-      notifyReset();
-    }
-  });
-  return () => {
-    unsubscribe();
-    if (router === next) router = null;
-  };
+function notifyReset() {
+  for (const l of [...resetListeners]) l();
+}
+
+/** Wired by the router bridge: the router's navigate function. */
+export function attachNavigate(next: NavigateFunction): void {
+  navigateFn = next;
+}
+
+/** Wired by the router bridge after every location change. */
+export function locationChanged(pathname: string): void {
+  currentPath = pathname;
+  if (pendingReset && historyIndex() === 0) {
+    const { path, state } = pendingReset;
+    pendingReset = null;
+    void requireNavigate()(path, { replace: true, state });
+    notifyReset();
+  }
 }
 
 /** True while a root navigation is unwinding history; the root renders nothing meanwhile. */
 export function isResetting(): boolean {
   return pendingReset !== null;
-}
-
-function notifyReset() {
-  for (const l of [...resetListeners]) l();
 }
 
 export function onResetChange(listener: () => void): () => void {
@@ -64,29 +62,29 @@ export function onResetChange(listener: () => void): () => void {
 export const nav = {
   push(path: string, state?: unknown): void {
     // A page opened from a sheet takes the sheet's history entry, so one back press closes it.
-    void requireRouter().navigate(path, { state, replace: isSheetEntry() });
+    void requireNavigate()(path, { state, replace: isSheetEntry() });
   },
   replace(path: string, state?: unknown): void {
-    void requireRouter().navigate(path, { state, replace: true });
+    void requireNavigate()(path, { state, replace: true });
   },
   resetTo(path: string, state?: unknown): void {
-    const r = requireRouter();
+    const navigate = requireNavigate();
     const idx = historyIndex();
     if (idx > 0) {
       pendingReset = { path, state };
       notifyReset();
-      void r.navigate(-idx);
+      void navigate(-idx);
     } else {
-      void r.navigate(path, { state, replace: true });
+      void navigate(path, { state, replace: true });
     }
   },
   back(): void {
-    if (historyIndex() > 0) void requireRouter().navigate(-1);
+    if (historyIndex() > 0) void requireNavigate()(-1);
     else platform().lifecycle.exitApp();
   },
   /** The current path, for code outside React. */
   get currentPath(): string {
-    return router?.state.location.pathname ?? window.location.pathname;
+    return currentPath;
   },
 };
 
