@@ -4,6 +4,7 @@
  * tests install fakes with `installPlatform` before touching any service.
  */
 import { Capacitor } from '@capacitor/core';
+import { WebAudioPlayer, type AudioPlayer } from './audio';
 import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
@@ -12,6 +13,8 @@ import { TypedPreferences, type PreferencesStore } from './preferences';
 export interface Platform {
   preferences: PreferencesStore;
   lifecycle: AppLifecycle;
+  /** A new player for one player view; the caller releases it. */
+  createAudioPlayer: () => AudioPlayer;
 }
 
 function createDefaultPlatform(): Platform {
@@ -19,6 +22,8 @@ function createDefaultPlatform(): Platform {
   return {
     preferences: new TypedPreferences(capacitorStorage),
     lifecycle: native ? capacitorLifecycle : webLifecycle,
+    // The web view's media element plays on the device too.
+    createAudioPlayer: () => new WebAudioPlayer(),
   };
 }
 
