@@ -1,0 +1,83 @@
+/**
+ * The one interface the rest of the server uses to reach Postgres, whether it
+ * is the embedded PGlite engine or a PostgreSQL server.
+ */
+
+export type SqlParam = string | number | bigint | boolean | null | undefined | object;
+
+export interface QueryResult<Row = Record<string, unknown>> {
+  rows: Row[];
+  rowCount: number;
+}
+
+/** The fields of a Postgres ErrorResponse that the HTTP layer reports. */
+export interface DbError {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+  table?: string;
+  column?: string;
+  constraint?: string;
+}
+
+export class DatabaseError extends Error {
+  readonly code: string;
+  readonly detail?: string;
+  readonly hint?: string;
+  readonly constraint?: string;
+
+  constructor(err: DbError) {
+    super(err.message);
+    this.name = 'DatabaseError';
+    this.code = err.code;
+    this.detail = err.detail;
+    this.hint = err.hint;
+    this.constraint = err.constraint;
+  }
+}
+
+export interface Statement {
+  sql: string;
+  params?: readonly SqlParam[];
+  /** Hot statements are prepared once and reused (the text is the cache key). */
+  cache?: boolean;
+}
+
+/** Who a statement runs as: a database role plus the JWT claims Postgres policies read. */
+export interface SqlIdentity {
+  role: string;
+  claims: Record<string, unknown>;
+}
+
+export interface Queryable {
+  query<Row = Record<string, unknown>>(sql: string, params?: readonly SqlParam[]): Promise<QueryResult<Row>>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs a script of several statements (migrations); no parameters. */
+  exec(script: string): Promise<void>;
+  /** Runs `fn` inside BEGIN/COMMIT on one connection; rolls back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in one transaction after switching to `identity`
+   * (`set_config('role', …, true)` and `request.jwt.claims`), the way a
+   * PostgREST request does; returns one result per statement.
+   */
+  runAs(identity: SqlIdentity, statements: readonly Statement[]): Promise<QueryResult[]>;
+  /**
+   * Like `runAs` for several identities in turn, all in one transaction:
+   * group i runs as identities[i]. A failing group makes the whole call fail.
+   */
+  runAsEach(groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[]): Promise<QueryResult[][]>;
+  listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const SET_IDENTITY_SQL =
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+
+export function identityParams(identity: SqlIdentity): string[] {
+  return [identity.role, JSON.stringify(identity.claims)];
+}
