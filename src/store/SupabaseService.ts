@@ -1,5 +1,13 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import type { ChatRoom, ConnectionRequest, DirectRequestType, ProfileMoment, UserMatchProfile } from '../models';
+import type {
+  ChatMessage,
+  ChatRoom,
+  ConnectionRequest,
+  DirectRequestType,
+  MessageMediaType,
+  ProfileMoment,
+  UserMatchProfile,
+} from '../models';
 import { DEFAULT_ALIAS_NAME } from '../models';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
@@ -11,6 +19,7 @@ import * as meetQuota from './meetQuota';
 import * as quota from './quota';
 import * as requests from './requests';
 import * as roomSafety from './roomSafety';
+import * as rooms from './rooms';
 
 type Listener = () => void;
 
@@ -232,6 +241,42 @@ export class SupabaseService {
   }
   addCustomInterest(text: string): void {
     matching.addCustomInterest(this, text);
+  }
+
+  // --- rooms and messages --------------------------------------------------
+
+  /** Returns once the message shows; the promise settles after sealing and storing, never rejecting. */
+  addMessageToRoom(
+    roomId: string,
+    text: string,
+    mediaType: MessageMediaType,
+    options?: rooms.MessageOptions,
+  ): Promise<void> {
+    return rooms.addMessageToRoom(this, roomId, text, mediaType, options);
+  }
+  forwardMessageToRoom(message: ChatMessage, source: ChatRoom, target: ChatRoom): Promise<void> {
+    return rooms.forwardMessageToRoom(this, message, source, target);
+  }
+  toggleMyAddInRoom(roomId: string): void {
+    rooms.toggleMyAddInRoom(this, roomId);
+  }
+  simulatePartnerAddInRoom(roomId: string): void {
+    rooms.simulatePartnerAddInRoom(this, roomId);
+  }
+  deleteMultimediaForBothEnds(messageId: string, roomId: string): void {
+    rooms.deleteMultimediaForBothEnds(this, messageId, roomId);
+  }
+  consumeMediaView(messageId: string, roomId: string): void {
+    rooms.consumeMediaView(this, messageId, roomId);
+  }
+  rotateRoomEncryptionKeysNow(roomId: string): Promise<number> {
+    return rooms.rotateRoomEncryptionKeysNow(this, roomId);
+  }
+  reportAndEndChatRoom(roomId: string): void {
+    rooms.reportAndEndChatRoom(this, roomId);
+  }
+  endChatRoom(roomId: string): void {
+    rooms.endChatRoom(this, roomId);
   }
 
   // --- room safety ---------------------------------------------------------

@@ -5,7 +5,15 @@ import type { FakePreferences } from '../platform/preferences';
 import { showInstantNotification } from '../services/notifications';
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
 import { chooseBestMatch } from './matching';
-import { addRoom, flushPromises, freshStore, partner, request, T0, tearDownStore } from './storeTestKit';
+import {
+  addRoom,
+  flushPromises,
+  freshStore,
+  partner,
+  request,
+  T0,
+  tearDownStore,
+} from './storeTestKit';
 import type { SupabaseService } from './SupabaseService';
 
 vi.mock('../services/notifications', () => ({ showInstantNotification: vi.fn() }));
@@ -30,7 +38,8 @@ beforeEach(async () => {
 });
 afterEach(tearDownStore);
 
-const p = (id: string, interests: string[], prefersCleanChat = true) => partner(id, { interests, prefersCleanChat });
+const p = (id: string, interests: string[], prefersCleanChat = true) =>
+  partner(id, { interests, prefersCleanChat });
 
 describe('chooseBestMatch', () => {
   it.each<{
@@ -118,7 +127,8 @@ describe('chooseBestMatch', () => {
 
 describe('findInstantInterestMatch refusals', () => {
   it('the incoming lock comes first and changes nothing', () => {
-    for (let i = 0; i < 5; i++) store.incomingRequests.push(request(`r${i}`, partner(`s${i}`), partner('me')));
+    for (let i = 0; i < 5; i++)
+      store.incomingRequests.push(request(`r${i}`, partner(`s${i}`), partner('me')));
     store.meetCooldownUntil = new Date(T0.getTime() + DAY_MS);
     store.discoveryQueue = [p('a', [GAMING])];
 
@@ -142,7 +152,11 @@ describe('findInstantInterestMatch refusals', () => {
 
   it.each([
     { name: 'an empty queue', queue: [] as UserMatchProfile[], blocked: [] as string[] },
-    { name: 'a queue of blocked profiles only', queue: [p('a', [GAMING]), p('b', [GAMING])], blocked: ['a', 'b'] },
+    {
+      name: 'a queue of blocked profiles only',
+      queue: [p('a', [GAMING]), p('b', [GAMING])],
+      blocked: ['a', 'b'],
+    },
   ])('$name counts no search and starts a refresh', ({ queue, blocked }) => {
     store.discoveryQueue = queue;
     blocked.forEach((id) => store.blockedUserIds.add(id));
@@ -168,14 +182,24 @@ describe('findInstantInterestMatch refusals', () => {
 describe('findInstantInterestMatch room', () => {
   it('opens a Stage 1 room at the front with the two opening lines and a notification', () => {
     const older = addRoom(store, 'older', partner('z'));
-    const ravi = partner('ravi', { aliasName: 'Cosmic Owl', interests: [BOOKS, GAMING], prefersCleanChat: true });
+    const ravi = partner('ravi', {
+      aliasName: 'Cosmic Owl',
+      interests: [BOOKS, GAMING],
+      prefersCleanChat: true,
+    });
     store.discoveryQueue = [ravi];
 
     const [error, room] = store.findInstantInterestMatch(true, [GAMING, BOOKS]);
 
     expect(error).toBeNull();
     const id = `room_match_${T0.getTime()}`;
-    expect(room).toMatchObject({ roomId: id, partner: ravi, myAdded: false, partnerAdded: false, roomSafeMode: false });
+    expect(room).toMatchObject({
+      roomId: id,
+      partner: ravi,
+      myAdded: false,
+      partnerAdded: false,
+      roomSafeMode: false,
+    });
     expect([room!.myCleanChatConsentOff, room!.partnerCleanChatConsentOff]).toEqual([false, false]);
     expect(room!.discoveryExpiresAt.getTime()).toBe(T0.getTime() + 720_000);
     expect(store.chatRoomList).toEqual([room, older]);
@@ -186,7 +210,12 @@ describe('findInstantInterestMatch room', () => {
         'system',
         `🎯 Instant 1-on-1 Match on ${BOOKS}, ${GAMING}! Chat starts with Text & Emojis only. Clean Chat Filter is ON 🛡\uFE0F.`,
       ],
-      [`hello_${id}`, 'ravi', 'text', `Hey there! 👋 We matched on ${BOOKS} — what got you into it?`],
+      [
+        `hello_${id}`,
+        'ravi',
+        'text',
+        `Hey there! 👋 We matched on ${BOOKS} — what got you into it?`,
+      ],
     ]);
     expect(showInstantNotification).toHaveBeenCalledExactlyOnceWith(
       'New 1-on-1 Match: Cosmic Owl ✨',
@@ -207,15 +236,18 @@ describe('findInstantInterestMatch room', () => {
   it.each([
     { name: 'an unverified user', verified: false, safeMode: false },
     { name: 'account Safe Mode', verified: true, safeMode: true },
-  ])('a refused "Clean Chat off" for $name gives no consent in the room', ({ verified, safeMode }) => {
-    KwsAgeVerificationService.instance._setVerifiedForTests(verified);
-    store.accountSafeMode = safeMode;
-    store.discoveryQueue = [p('a', [GAMING], false)];
-    const room = store.findInstantInterestMatch(false, [GAMING])[1]!;
-    expect(room.myCleanChatConsentOff).toBe(false);
-    expect(room.isCleanChatActive).toBe(true);
-    expect(room.messages[0].text.endsWith('Clean Chat Filter is ON 🛡\uFE0F.')).toBe(true);
-  });
+  ])(
+    'a refused "Clean Chat off" for $name gives no consent in the room',
+    ({ verified, safeMode }) => {
+      KwsAgeVerificationService.instance._setVerifiedForTests(verified);
+      store.accountSafeMode = safeMode;
+      store.discoveryQueue = [p('a', [GAMING], false)];
+      const room = store.findInstantInterestMatch(false, [GAMING])[1]!;
+      expect(room.myCleanChatConsentOff).toBe(false);
+      expect(room.isCleanChatActive).toBe(true);
+      expect(room.messages[0].text.endsWith('Clean Chat Filter is ON 🛡\uFE0F.')).toBe(true);
+    },
+  );
 
   it('never chooses a blocked profile, even the best-scoring one', () => {
     store.discoveryQueue = [p('best', [GAMING, BOOKS]), p('other', [])];
@@ -227,7 +259,8 @@ describe('findInstantInterestMatch room', () => {
 describe('meet-search quota', () => {
   it('the 20th search still matches, then the cooldown runs 24 hours and resets the count', async () => {
     store.discoveryQueue = [p('a', [GAMING])];
-    for (let i = 0; i < 19; i++) expect(store.findInstantInterestMatch(true, [GAMING])[1]).not.toBeNull();
+    for (let i = 0; i < 19; i++)
+      expect(store.findInstantInterestMatch(true, [GAMING])[1]).not.toBeNull();
     expect(store.remainingMeetNewPeopleSearches).toBe(1);
     expect(store.isMeetNewPeopleInCooldown).toBe(false);
 

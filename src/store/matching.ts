@@ -65,7 +65,8 @@ export const matchTexts = {
     `Clean Chat Filter is ${cleanChatOn ? 'ON 🛡\uFE0F' : 'OFF'}.`,
   greeting: (interest: string) => `Hey there! 👋 We matched on ${interest} — what got you into it?`,
   notificationTitle: (alias: string) => `New 1-on-1 Match: ${alias} ✨`,
-  notificationBody: (interest: string) => `Matched on ${interest}! You have 12 minutes to Add each other.`,
+  notificationBody: (interest: string) =>
+    `Matched on ${interest}! You have 12 minutes to Add each other.`,
 } as const;
 
 /**
@@ -107,7 +108,10 @@ export function findInstantInterestMatch(
     createdAt: new Date(),
     roomId,
     messages: [
-      systemMessage(`sys_${roomId}`, matchTexts.opening(shared, wantsCleanChat || partner.prefersCleanChat)),
+      systemMessage(
+        `sys_${roomId}`,
+        matchTexts.opening(shared, wantsCleanChat || partner.prefersCleanChat),
+      ),
       new ChatMessage({
         id: `hello_${roomId}`,
         senderId: partner.id,
@@ -123,7 +127,10 @@ export function findInstantInterestMatch(
   });
   store.chatRoomList.unshift(room);
   store.notifyListeners();
-  showInstantNotification(matchTexts.notificationTitle(partner.aliasName), matchTexts.notificationBody(shared[0]));
+  showInstantNotification(
+    matchTexts.notificationTitle(partner.aliasName),
+    matchTexts.notificationBody(shared[0]),
+  );
   return [null, room];
 }
 

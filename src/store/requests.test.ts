@@ -18,7 +18,8 @@ const OUTGOING_TEXT =
   'Outgoing limit reached (7/7)! You cannot send more than 7 requests by username/userId until existing ones are answered or withdrawn.';
 
 function receiveRequests(n: number) {
-  for (let i = 0; i < n; i++) store.incomingRequests.push(request(`in_${i}`, partner(`sender${i}`), ME));
+  for (let i = 0; i < n; i++)
+    store.incomingRequests.push(request(`in_${i}`, partner(`sender${i}`), ME));
 }
 function sendRequests(n: number) {
   for (let i = 0; i < n; i++) store.sendDirectRequest('', 'chatOnly', partner(`target${i}`));
@@ -28,10 +29,38 @@ describe('sendDirectRequest refusals', () => {
   const target = partner('asha', { pendingIncomingCount: 0 });
   const busyTarget = partner('asha', { pendingIncomingCount: 5 });
 
-  it.each<{ name: string; incoming: number; outgoing: number; duplicate: boolean; to: UserMatchProfile; text: string }>([
-    { name: 'incoming lock comes first', incoming: 5, outgoing: 7, duplicate: true, to: busyTarget, text: LOCK_TEXT(5) },
-    { name: 'incoming lock reports the real count', incoming: 6, outgoing: 0, duplicate: false, to: target, text: LOCK_TEXT(6) },
-    { name: 'outgoing quota before duplicate', incoming: 4, outgoing: 6, duplicate: true, to: busyTarget, text: OUTGOING_TEXT },
+  it.each<{
+    name: string;
+    incoming: number;
+    outgoing: number;
+    duplicate: boolean;
+    to: UserMatchProfile;
+    text: string;
+  }>([
+    {
+      name: 'incoming lock comes first',
+      incoming: 5,
+      outgoing: 7,
+      duplicate: true,
+      to: busyTarget,
+      text: LOCK_TEXT(5),
+    },
+    {
+      name: 'incoming lock reports the real count',
+      incoming: 6,
+      outgoing: 0,
+      duplicate: false,
+      to: target,
+      text: LOCK_TEXT(6),
+    },
+    {
+      name: 'outgoing quota before duplicate',
+      incoming: 4,
+      outgoing: 6,
+      duplicate: true,
+      to: busyTarget,
+      text: OUTGOING_TEXT,
+    },
     {
       name: 'duplicate before the receiver limit',
       incoming: 0,
@@ -127,13 +156,23 @@ describe('respondToIncomingRequest', () => {
   it('accepting a direct add opens a mutually added room at the front', () => {
     addRoom(store, 'older', partner('old'));
     const sender = partner('kabir');
-    store.incomingRequests.push(request('r1', sender, ME, { type: 'directAdd', message: 'Sent a Direct Add request via ZOL-0001' }));
+    store.incomingRequests.push(
+      request('r1', sender, ME, {
+        type: 'directAdd',
+        message: 'Sent a Direct Add request via ZOL-0001',
+      }),
+    );
 
     const room = store.respondToIncomingRequest(true, 'r1');
 
     expect(room).not.toBeNull();
     expect(store.chatRoomList[0]).toBe(room);
-    expect(room).toMatchObject({ roomId: `room_${T0.getTime()}`, partner: sender, myAdded: true, partnerAdded: true });
+    expect(room).toMatchObject({
+      roomId: `room_${T0.getTime()}`,
+      partner: sender,
+      myAdded: true,
+      partnerAdded: true,
+    });
     expect(room!.isMutuallyAdded).toBe(true);
     expect(room!.discoveryExpiresAt.getTime()).toBe(T0.getTime() + 720_000);
     expect(room!.messages.map((m) => [m.id, m.senderId, m.mediaType, m.text])).toEqual([
@@ -162,13 +201,18 @@ describe('respondToIncomingRequest', () => {
     { iPrefer: false, senderPrefers: true, mine: true, theirs: false },
     { iPrefer: true, senderPrefers: false, mine: false, theirs: true },
     { iPrefer: false, senderPrefers: false, mine: true, theirs: true },
-  ])('clean chat flags: I prefer $iPrefer, sender prefers $senderPrefers', ({ iPrefer, senderPrefers, mine, theirs }) => {
-    KwsAgeVerificationService.instance._setVerifiedForTests(true);
-    store.updateMyCleanChatDefault(iPrefer);
-    store.incomingRequests.push(request('r1', partner('kabir'), ME, { senderPrefersCleanChat: senderPrefers }));
-    const room = store.respondToIncomingRequest(true, 'r1')!;
-    expect([room.myCleanChatConsentOff, room.partnerCleanChatConsentOff]).toEqual([mine, theirs]);
-  });
+  ])(
+    'clean chat flags: I prefer $iPrefer, sender prefers $senderPrefers',
+    ({ iPrefer, senderPrefers, mine, theirs }) => {
+      KwsAgeVerificationService.instance._setVerifiedForTests(true);
+      store.updateMyCleanChatDefault(iPrefer);
+      store.incomingRequests.push(
+        request('r1', partner('kabir'), ME, { senderPrefersCleanChat: senderPrefers }),
+      );
+      const room = store.respondToIncomingRequest(true, 'r1')!;
+      expect([room.myCleanChatConsentOff, room.partnerCleanChatConsentOff]).toEqual([mine, theirs]);
+    },
+  );
 
   it('rejecting opens nothing and unlocks the search', () => {
     receiveRequests(5);

@@ -1,4 +1,10 @@
-import { ChatMessage, ChatRoom, ConnectionRequest, type DirectRequestType, type UserMatchProfile } from '../models';
+import {
+  ChatMessage,
+  ChatRoom,
+  ConnectionRequest,
+  type DirectRequestType,
+  type UserMatchProfile,
+} from '../models';
 import { makeId } from '../utils/ids';
 import { removeWhere, systemMessage } from './roomLookup';
 import type { SupabaseService } from './SupabaseService';
@@ -84,7 +90,11 @@ export function sendDirectRequest(
  * once: an unknown or already answered id changes nothing and yields null
  * (accepting twice would otherwise open a second room).
  */
-export function respondToIncomingRequest(store: SupabaseService, accept: boolean, requestId: string): ChatRoom | null {
+export function respondToIncomingRequest(
+  store: SupabaseService,
+  accept: boolean,
+  requestId: string,
+): ChatRoom | null {
   const request = store.incomingRequests.find((r) => r.id === requestId);
   if (!request || !request.isPending) return null;
   request.status = accept ? 'accepted' : 'rejected';
@@ -103,7 +113,12 @@ export function respondToIncomingRequest(store: SupabaseService, accept: boolean
     roomId: makeId('room_'),
     messages: [
       systemMessage(makeId('sys_'), opening),
-      new ChatMessage({ id: makeId('msg_', 1), senderId: partner.id, mediaType: 'text', text: request.requestMessage }),
+      new ChatMessage({
+        id: makeId('msg_', 1),
+        senderId: partner.id,
+        mediaType: 'text',
+        text: request.requestMessage,
+      }),
     ],
     myAdded: direct,
     partnerAdded: direct,

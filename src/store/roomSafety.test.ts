@@ -7,7 +7,8 @@ import type { SupabaseService } from './SupabaseService';
 const CLEAN_OFF =
   '\u26A0\uFE0F Both users consented to turn OFF the Clean Chat filter. Either user can re-enable Clean Chat at any time with 1 tap.';
 const CLEAN_ON = '\u{1F6E1}\uFE0F Clean Chat Filter re-enabled. Explicit text is now blocked.';
-const SAFE_ON = '\u{1F6E1}\uFE0F Safe Mode enabled for this chat: Explicit content cannot be sent or received.';
+const SAFE_ON =
+  '\u{1F6E1}\uFE0F Safe Mode enabled for this chat: Explicit content cannot be sent or received.';
 const SAFE_OFF = '\u{1F513} Chat-specific Safe Mode turned off for this room.';
 
 let store: SupabaseService;
@@ -27,24 +28,27 @@ describe('setMyCleanChatConsentOff', () => {
     { name: 'an unverified user', verified: false, account: false, roomSafe: false },
     { name: 'account Safe Mode', verified: true, account: true, roomSafe: false },
     { name: 'room Safe Mode', verified: true, account: false, roomSafe: true },
-  ])('refuses consent for $name and leaves the room untouched', ({ verified, account, roomSafe }) => {
-    verify(verified);
-    store.accountSafeMode = account;
-    room.roomSafeMode = roomSafe;
-    room.partnerCleanChatConsentOff = true;
-    const version = store.version;
+  ])(
+    'refuses consent for $name and leaves the room untouched',
+    ({ verified, account, roomSafe }) => {
+      verify(verified);
+      store.accountSafeMode = account;
+      room.roomSafeMode = roomSafe;
+      room.partnerCleanChatConsentOff = true;
+      const version = store.version;
 
-    expect(store.setMyCleanChatConsentOff('room_1', true)).toBe(false);
+      expect(store.setMyCleanChatConsentOff('room_1', true)).toBe(false);
 
-    expect(room.myCleanChatConsentOff).toBe(false);
-    expect(room.messages).toHaveLength(0);
-    expect(store.version).toBe(version);
+      expect(room.myCleanChatConsentOff).toBe(false);
+      expect(room.messages).toHaveLength(0);
+      expect(store.version).toBe(version);
 
-    // Withdrawing is never refused.
-    room.myCleanChatConsentOff = true;
-    expect(store.setMyCleanChatConsentOff('room_1', false)).toBe(true);
-    expect(room.myCleanChatConsentOff).toBe(false);
-  });
+      // Withdrawing is never refused.
+      room.myCleanChatConsentOff = true;
+      expect(store.setMyCleanChatConsentOff('room_1', false)).toBe(true);
+      expect(room.myCleanChatConsentOff).toBe(false);
+    },
+  );
 
   it('notes when Clean Chat turns off and on again, and only then', () => {
     verify(true);
@@ -117,8 +121,16 @@ describe('blockUserAndEndChat', () => {
     addRoom(store, 'room_2', asha);
     addRoom(store, 'room_3', ravi);
     addRoom(store, 'room_4', partner('neha'));
-    store.incomingRequests.push(request('in_asha', asha, me), request('in_ravi', ravi, me), request('to_asha', me, asha));
-    store.outgoingRequests.push(request('out_asha', me, asha), request('out_ravi', me, ravi), request('from_asha', asha, me));
+    store.incomingRequests.push(
+      request('in_asha', asha, me),
+      request('in_ravi', ravi, me),
+      request('to_asha', me, asha),
+    );
+    store.outgoingRequests.push(
+      request('out_asha', me, asha),
+      request('out_ravi', me, ravi),
+      request('from_asha', asha, me),
+    );
     const version = store.version;
 
     // The open room is room_3 (ravi) while blocking asha: both go.

@@ -27,7 +27,11 @@ export function togglePartnerCleanChatConsentOff(store: SupabaseService, roomId:
  * Giving consent needs 18+ verification and no Safe Mode (account or room);
  * a refusal changes nothing and yields false. Withdrawing is always allowed.
  */
-export function setMyCleanChatConsentOff(store: SupabaseService, roomId: string, consent: boolean): boolean {
+export function setMyCleanChatConsentOff(
+  store: SupabaseService,
+  roomId: string,
+  consent: boolean,
+): boolean {
   const room = requireRoom(store, roomId);
   if (consent) {
     const verified = KwsAgeVerificationService.instance.isVerified18Plus;
@@ -50,6 +54,10 @@ export function setRoomSafeMode(store: SupabaseService, roomId: string, on: bool
   const room = requireRoom(store, roomId);
   room.roomSafeMode = on;
   if (on) room.myCleanChatConsentOff = false;
-  appendSystemNote(room, ROOM_NOTE_PREFIX.safeMode, on ? roomNotes.safeModeOn : roomNotes.safeModeOff);
+  appendSystemNote(
+    room,
+    ROOM_NOTE_PREFIX.safeMode,
+    on ? roomNotes.safeModeOn : roomNotes.safeModeOff,
+  );
   store.notifyListeners();
 }

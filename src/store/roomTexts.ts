@@ -20,12 +20,14 @@ export const roomNotes = {
     `⏳ You sent an Add request to ${aliasName}. Multimedia stays locked until they also tap Add.`,
   partnerAdd: (displayName: string) =>
     `🎉 ${displayName} accepted your Add! Full profile & anti-snapshot multimedia are now unlocked.`,
-  keyRotation: (epoch: number) => `🔑 E2EE encryption key rotated to Epoch #${epoch} (Forward Secrecy active).`,
+  keyRotation: (epoch: number) =>
+    `🔑 E2EE encryption key rotated to Epoch #${epoch} (Forward Secrecy active).`,
   cleanOff:
     '\u26A0\uFE0F Both users consented to turn OFF the Clean Chat filter. ' +
     'Either user can re-enable Clean Chat at any time with 1 tap.',
   cleanOn: '🛡\uFE0F Clean Chat Filter re-enabled. Explicit text is now blocked.',
-  safeModeOn: '🛡\uFE0F Safe Mode enabled for this chat: Explicit content cannot be sent or received.',
+  safeModeOn:
+    '🛡\uFE0F Safe Mode enabled for this chat: Explicit content cannot be sent or received.',
   safeModeOff: '🔓 Chat-specific Safe Mode turned off for this room.',
 } as const;
 

@@ -5,7 +5,13 @@
  */
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { vi } from 'vitest';
-import { ChatMessage, ChatRoom, ConnectionRequest, makeProfile, type UserMatchProfile } from '../models';
+import {
+  ChatMessage,
+  ChatRoom,
+  ConnectionRequest,
+  makeProfile,
+  type UserMatchProfile,
+} from '../models';
 import type { ChatMessageFields, DirectRequestType } from '../models';
 import { installPlatform } from '../platform';
 import { FakePreferences } from '../platform/preferences';
@@ -47,7 +53,9 @@ export function partner(id: string, fields: Partial<UserMatchProfile> = {}): Use
   });
 }
 
-export function message(fields: Partial<ChatMessageFields> & Pick<ChatMessageFields, 'id'>): ChatMessage {
+export function message(
+  fields: Partial<ChatMessageFields> & Pick<ChatMessageFields, 'id'>,
+): ChatMessage {
   return new ChatMessage({ senderId: 'me', mediaType: 'text', text: 'hello', ...fields });
 }
 
@@ -56,7 +64,12 @@ export function addRoom(
   store: SupabaseService,
   roomId: string,
   withPartner: UserMatchProfile,
-  fields: Partial<Pick<ChatRoom, 'myAdded' | 'partnerAdded' | 'myCleanChatConsentOff' | 'partnerCleanChatConsentOff'>> & {
+  fields: Partial<
+    Pick<
+      ChatRoom,
+      'myAdded' | 'partnerAdded' | 'myCleanChatConsentOff' | 'partnerCleanChatConsentOff'
+    >
+  > & {
     messages?: ChatMessage[];
   } = {},
 ): ChatRoom {

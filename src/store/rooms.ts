@@ -1,0 +1,241 @@
+import { ChatMessage, type ChatRoom, type MessageMediaType } from '../models';
+import { debugLog, describeError } from '../platform/log';
+import { E2eeService } from '../services/e2ee/e2eeService';
+import { showInstantNotification } from '../services/notifications';
+import { makeId } from '../utils/ids';
+import { insertMessageRow, type SentMessage } from './messageRow';
+import { appendSystemNote, removeWhere, requireMessage, requireRoom } from './roomLookup';
+import { KEY_ROTATION_REASON, ROOM_NOTE_PREFIX, roomNotes, roomNotifications } from './roomTexts';
+import type { SupabaseService } from './SupabaseService';
+
+export interface MessageOptions {
+  forwardedFromAuthorName?: string | null;
+  forwardedFromUserCode?: string | null;
+  forwardedFromUsername?: string | null;
+  /** 1 = view once, 2 = view twice; absent or 0 = kept in the chat. */
+  maxViewsAllowed?: number | null;
+  mediaDuration?: string | null;
+  mediaUrl?: string | null;
+}
+
+const MEDIA_TYPES: ReadonlySet<MessageMediaType> = new Set(['image', 'audio', 'video']);
+
+/**
+ * Appends the user's message with a placeholder envelope so it shows at once,
+ * then seals it, swaps in the envelope and stores the row. Returns as soon as
+ * the message is in the room; the promise settles when the rest has finished
+ * and never rejects. An unknown room throws "No element" before any change.
+ */
+export function addMessageToRoom(
+  store: SupabaseService,
+  roomId: string,
+  text: string,
+  mediaType: MessageMediaType,
+  options: MessageOptions = {},
+): Promise<void> {
+  const room = requireRoom(store, roomId);
+  const e2ee = E2eeService.instance;
+  const message = new ChatMessage({
+    id: makeId('msg_'),
+    senderId: 'me',
+    mediaType,
+    text,
+    encryptedPayload: e2ee.buildInstantEnvelopePreview(roomId, text),
+    mediaUrl: options.mediaUrl,
+    mediaDuration: options.mediaDuration,
+    maxViewsAllowed: options.maxViewsAllowed,
+    forwardedFromAuthorName: options.forwardedFromAuthorName,
+    forwardedFromUsername: options.forwardedFromUsername,
+    forwardedFromUserCode: options.forwardedFromUserCode,
+  });
+  const sent: SentMessage = {
+    id: message.id,
+    roomId,
+    mediaType,
+    text,
+    mediaUrl: message.mediaUrl,
+    mediaDuration: message.mediaDuration,
+    maxViewsAllowed: message.maxViewsAllowed,
+    forwardedFromAuthorName: message.forwardedFromAuthorName,
+  };
+  room.messages.push(message);
+  store.notifyListeners();
+  return sealAndStore(store, message, room.partner.id, sent);
+}
+
+/** The second half of a send; it holds the message itself, so a room ended meanwhile does not matter. */
+async function sealAndStore(
+  store: SupabaseService,
+  message: ChatMessage,
+  partnerId: string,
+  sent: SentMessage,
+): Promise<void> {
+  try {
+    const sealed = await E2eeService.instance.encryptMessageWithRotation(
+      partnerId,
+      sent.text,
+      sent.roomId,
+    );
+    message.encryptedPayload = sealed.payload;
+    store.notifyListeners();
+    await insertMessageRow(store, sent, sealed);
+  } catch (error) {
+    // Sealing is meant never to fail; should it, the placeholder stays and nothing is stored.
+    debugLog(`SupabaseService.addMessageToRoom notice: ${describeError(error)}`);
+  }
+}
+
+interface Attribution {
+  author: string;
+  username: string | null;
+  userCode: string | null;
+}
+
+/** Who first wrote the message, as far as the source room lets it be shown. */
+function attributionFor(
+  store: SupabaseService,
+  message: ChatMessage,
+  source: ChatRoom,
+): Attribution {
+  if (message.isForwarded) {
+    return {
+      author: message.forwardedFromAuthorName as string,
+      username: message.forwardedFromUsername,
+      userCode: message.forwardedFromUserCode,
+    };
+  }
+  if (message.senderId === 'me') {
+    return {
+      author: store.fullName || 'You',
+      username: store.username || null,
+      userCode: store.userCode || null,
+    };
+  }
+  const revealed = source.isMutuallyAdded;
+  return {
+    author: source.effectivePartnerName,
+    username: revealed ? source.partner.username : null,
+    userCode: revealed ? source.partner.userCode : null,
+  };
+}
+
+/**
+ * Sends a copy into the target room (the source room included). Media goes
+ * along only into a mutually added room and only when it has no view limit
+ * and was not deleted; otherwise the text alone is sent, as type text.
+ */
+export function forwardMessageToRoom(
+  store: SupabaseService,
+  message: ChatMessage,
+  source: ChatRoom,
+  target: ChatRoom,
+): Promise<void> {
+  const { author, username, userCode } = attributionFor(store, message, source);
+  const carriesMedia =
+    MEDIA_TYPES.has(message.mediaType) &&
+    target.isMutuallyAdded &&
+    !(message.maxViewsAllowed !== null && message.maxViewsAllowed > 0) &&
+    !message.mediaDeletedForBoth;
+  return addMessageToRoom(
+    store,
+    target.roomId,
+    message.text,
+    carriesMedia ? message.mediaType : 'text',
+    {
+      mediaUrl: carriesMedia ? message.mediaUrl : null,
+      mediaDuration: carriesMedia ? message.mediaDuration : null,
+      forwardedFromAuthorName: author,
+      forwardedFromUsername: username,
+      forwardedFromUserCode: userCode,
+    },
+  );
+}
+
+/** Wipes the media from the local record; the text stays. Nothing is sent. */
+export function deleteMultimediaForBothEnds(
+  store: SupabaseService,
+  messageId: string,
+  roomId: string,
+): void {
+  const message = requireMessage(requireRoom(store, roomId), messageId);
+  message.mediaDeletedForBoth = true;
+  message.mediaUrl = null;
+  message.mediaDeletedBy = 'You';
+  store.notifyListeners();
+}
+
+/** Counts one opening of view-limited media; the last allowed view clears the media. */
+export function consumeMediaView(store: SupabaseService, messageId: string, roomId: string): void {
+  const message = requireMessage(requireRoom(store, roomId), messageId);
+  const limit = message.maxViewsAllowed;
+  if (limit === null || limit <= 0 || message.currentViewCount >= limit) return;
+  message.currentViewCount += 1;
+  if (message.isViewLimitReached) message.mediaUrl = null;
+  store.notifyListeners();
+}
+
+/**
+ * Moves the service to a new key epoch and notes it in the room, which is
+ * looked up only afterwards (a room ended meanwhile gets no note). A failed
+ * rotation is logged; the note then appears only if the epoch did move.
+ */
+export async function rotateRoomEncryptionKeysNow(
+  store: SupabaseService,
+  roomId: string,
+): Promise<number> {
+  const e2ee = E2eeService.instance;
+  const before = e2ee.currentKeyEpoch;
+  let epoch: number;
+  try {
+    epoch = await e2ee.rotateEncryptionKeys(KEY_ROTATION_REASON);
+  } catch (error) {
+    debugLog(`SupabaseService.rotateRoomEncryptionKeysNow notice: ${describeError(error)}`);
+    epoch = e2ee.currentKeyEpoch;
+  }
+  const room = store.chatRoomList.find((r) => r.roomId === roomId);
+  if (room && epoch !== before)
+    appendSystemNote(room, ROOM_NOTE_PREFIX.keyRotation, roomNotes.keyRotation(epoch));
+  store.notifyListeners();
+  return epoch;
+}
+
+/** The user's "+Add"; it never goes back to false. */
+export function toggleMyAddInRoom(store: SupabaseService, roomId: string): void {
+  const room = requireRoom(store, roomId);
+  const wasMutual = room.isMutuallyAdded;
+  room.myAdded = true;
+  const { partner } = room;
+  if (!wasMutual && room.partnerAdded) {
+    appendSystemNote(room, ROOM_NOTE_PREFIX.mutualAdd, roomNotes.mutualAdd(partner.displayName));
+    const { title, body } = roomNotifications.mutualAdd(partner.displayName, partner.username);
+    showInstantNotification(title, body);
+  } else if (!room.partnerAdded) {
+    appendSystemNote(room, ROOM_NOTE_PREFIX.addWait, roomNotes.addWait(partner.aliasName));
+  }
+  store.notifyListeners();
+}
+
+/** Records the partner's add, as the user confirms it in the room. */
+export function simulatePartnerAddInRoom(store: SupabaseService, roomId: string): void {
+  const room = requireRoom(store, roomId);
+  const wasMutual = room.isMutuallyAdded;
+  room.partnerAdded = true;
+  if (!wasMutual && room.myAdded) {
+    const { displayName } = room.partner;
+    appendSystemNote(room, ROOM_NOTE_PREFIX.partnerAdd, roomNotes.partnerAdd(displayName));
+    const { title, body } = roomNotifications.partnerAdd(displayName);
+    showInstantNotification(title, body);
+  }
+  store.notifyListeners();
+}
+
+/** Removes every room with that id; an absent room is no error. */
+export function endChatRoom(store: SupabaseService, roomId: string): void {
+  removeWhere(store.chatRoomList, (r) => r.roomId === roomId);
+  store.notifyListeners();
+}
+
+/** Like ending; the report itself is not recorded or sent anywhere. */
+export function reportAndEndChatRoom(store: SupabaseService, roomId: string): void {
+  endChatRoom(store, roomId);
+}
