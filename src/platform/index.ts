@@ -4,6 +4,7 @@
  * tests install fakes with `installPlatform` before touching any service.
  */
 import { Capacitor } from '@capacitor/core';
+import { capacitorMediaPicker, webMediaPicker, type MediaPicker } from './camera';
 import { WebAudioPlayer, type AudioPlayer } from './audio';
 import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
@@ -13,6 +14,7 @@ import { TypedPreferences, type PreferencesStore } from './preferences';
 export interface Platform {
   preferences: PreferencesStore;
   lifecycle: AppLifecycle;
+  mediaPicker: MediaPicker;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
 }
@@ -22,6 +24,7 @@ function createDefaultPlatform(): Platform {
   return {
     preferences: new TypedPreferences(capacitorStorage),
     lifecycle: native ? capacitorLifecycle : webLifecycle,
+    mediaPicker: native ? capacitorMediaPicker : webMediaPicker,
     // The web view's media element plays on the device too.
     createAudioPlayer: () => new WebAudioPlayer(),
   };

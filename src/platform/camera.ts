@@ -1,0 +1,132 @@
+import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+
+/** A file the user picked or took: a path the app can show (a device path, or a blob URL on the web). */
+export interface PickedMedia {
+  path: string;
+}
+
+/**
+ * The device's image and video picker. Every method resolves with `null`
+ * when the user cancels and rejects when the picker itself fails.
+ */
+export interface MediaPicker {
+  /** `quality` is a JPEG quality from 0 to 100. */
+  pickImage(source: 'gallery' | 'camera', options: { quality: number }): Promise<PickedMedia | null>;
+  /** Longer videos count as not picked. */
+  pickVideo(options: { maxDurationSeconds: number }): Promise<PickedMedia | null>;
+}
+
+/** Error codes with which the plug-in reports a cancelled pick. */
+const CANCEL_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0017', 'OS-PLUG-CAMR-0020']);
+
+function isCancel(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = (error as { message?: unknown } | null)?.message;
+  return (typeof code === 'string' && CANCEL_CODES.has(code)) || (typeof message === 'string' && /cancel/i.test(message));
+}
+
+function pathOf(result: MediaResult | undefined): PickedMedia | null {
+  const path = result?.uri ?? result?.webPath;
+  return path ? { path } : null;
+}
+
+async function cancellable<T>(pick: () => Promise<T>): Promise<T | null> {
+  try {
+    return await pick();
+  } catch (error) {
+    if (isCancel(error)) return null;
+    throw error;
+  }
+}
+
+/** The Capacitor camera plug-in on a device. */
+export const capacitorMediaPicker: MediaPicker = {
+  async pickImage(source, { quality }) {
+    if (source === 'camera') {
+      const result = await cancellable(() => Camera.takePhoto({ quality }));
+      return pathOf(result ?? undefined);
+    }
+    const picked = await cancellable(() => Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality }));
+    return pathOf(picked?.results[0]);
+  },
+  async pickVideo({ maxDurationSeconds }) {
+    const picked = await cancellable(() =>
+      Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video, includeMetadata: true }),
+    );
+    const video = picked?.results[0];
+    const duration = video?.metadata?.duration;
+    if (duration !== undefined && duration > maxDurationSeconds) return null;
+    return pathOf(video);
+  },
+};
+
+/** Opens the browser's file chooser; resolves with the chosen file, or null when cancelled. */
+function chooseFile(accept: string, capture?: 'environment'): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (capture) input.setAttribute('capture', capture);
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
+/** A video's length in seconds, or null when the browser cannot tell. */
+function videoDuration(url: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    video.onloadedmetadata = () => resolve(Number.isFinite(video.duration) ? video.duration : null);
+    video.onerror = () => resolve(null);
+    video.src = url;
+  });
+}
+
+/** File inputs in a browser; picked files are shown through blob URLs. */
+export const webMediaPicker: MediaPicker = {
+  async pickImage(source) {
+    // The browser decides the encoding; the quality setting applies on a device only.
+    const file = await chooseFile('image/*', source === 'camera' ? 'environment' : undefined);
+    return file ? { path: URL.createObjectURL(file) } : null;
+  },
+  async pickVideo({ maxDurationSeconds }) {
+    const file = await chooseFile('video/*');
+    if (!file) return null;
+    const path = URL.createObjectURL(file);
+    const duration = await videoDuration(path);
+    if (duration !== null && duration > maxDurationSeconds) {
+      URL.revokeObjectURL(path);
+      return null;
+    }
+    return { path };
+  },
+};
+
+type Answer = PickedMedia | null | Error;
+
+/**
+ * Answers picks from queues that a test fills: a path, `null` for a cancel,
+ * or an Error for a failing picker. An empty queue answers as a cancel.
+ */
+export class FakeMediaPicker implements MediaPicker {
+  readonly images: Answer[] = [];
+  readonly videos: Answer[] = [];
+  readonly calls: string[] = [];
+
+  pickImage(source: 'gallery' | 'camera', options: { quality: number }): Promise<PickedMedia | null> {
+    this.calls.push(`image:${source}:${options.quality}`);
+    return FakeMediaPicker.answer(this.images.shift());
+  }
+
+  pickVideo(options: { maxDurationSeconds: number }): Promise<PickedMedia | null> {
+    this.calls.push(`video:${options.maxDurationSeconds}`);
+    return FakeMediaPicker.answer(this.videos.shift());
+  }
+
+  private static answer(next: Answer | undefined): Promise<PickedMedia | null> {
+    if (next instanceof Error) return Promise.reject(next);
+    return Promise.resolve(next ?? null);
+  }
+}
