@@ -1,0 +1,37 @@
+import { MessagesSquare } from 'lucide-react';
+import buttons from '../../../components/buttons.module.css';
+import styles from './ChatListScreen.module.css';
+
+/** Shown in place of the rooms when there are none. */
+export function EmptyChats(props: { onInvite?: () => void; onSearch?: () => void }) {
+  return (
+    <div className={styles.empty} data-testid="chats-empty">
+      <MessagesSquare size={72} strokeWidth={1.4} className={styles.emptyIcon} aria-hidden />
+      <h2 className={styles.emptyTitle}>No Active Chats Yet</h2>
+      <p className={styles.emptyText}>
+        Tap 'Meet New People' below to match by interest, or tap the search icon above to find friends by @username or
+        ZOL-ID.
+      </p>
+      <div className={styles.emptyActions}>
+        <button
+          type="button"
+          className={`${buttons.elevated} ${buttons.block}`}
+          onClick={props.onInvite}
+          disabled={!props.onInvite}
+          title={props.onInvite ? undefined : 'Coming soon'}
+        >
+          Invite Friends & Family
+        </button>
+        <button
+          type="button"
+          className={`${buttons.outlined} ${buttons.block}`}
+          onClick={props.onSearch}
+          disabled={!props.onSearch}
+          title={props.onSearch ? undefined : 'Coming soon'}
+        >
+          Search @username or ZOL-ID
+        </button>
+      </div>
+    </div>
+  );
+}
