@@ -13,6 +13,7 @@ const OnboardingScreen = lazy(() => import('../screens/onboarding/OnboardingScre
 const LanguageSelectionScreen = lazy(() => import('../screens/language/LanguageSelectionScreen'));
 const MainNavigation = lazy(() => import('../screens/home/MainNavigation'));
 const StoryViewerScreen = lazy(() => import('../screens/stories/StoryViewerScreen'));
+const ChatRoomScreen = lazy(() => import('../screens/chat/room/ChatRoomScreen'));
 // Snack bars are first needed after the first screen.
 const SnackBarHost = lazy(() => import('../components/SnackBarHost'));
 
@@ -62,6 +63,7 @@ function AppRoutes() {
       <Route path={ROUTES.languageSelection} element={<LanguageSelectionScreen />} />
       <Route path={ROUTES.home} element={<MainNavigation />} />
       <Route path={ROUTES.storyViewer} element={<StoryViewerScreen />} />
+      <Route path="/chat/:roomId" element={<ChatRoomScreen />} />
       <Route path="*" element={<InitialRoute />} />
     </Routes>
   );

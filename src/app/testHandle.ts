@@ -1,6 +1,9 @@
 import * as models from '../models';
 import { nav } from '../navigation/nav';
+import { installPlatform } from '../platform';
+import { FakeMediaPicker } from '../platform/camera';
 import { setLogSink } from '../platform/log';
+import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
 import { SupabaseService } from '../store/SupabaseService';
 import { ThemeController } from '../theme/themeController';
 
@@ -27,6 +30,10 @@ function buildHandle() {
     models,
     nav,
     logs: logLines,
+    kws: KwsAgeVerificationService.instance,
+    /** Swaps a platform capability, e.g. `installPlatform({ mediaPicker: new FakeMediaPicker() })`. */
+    installPlatform,
+    FakeMediaPicker,
   };
 }
 

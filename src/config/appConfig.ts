@@ -75,8 +75,9 @@ export const AppConfig = {
   get samplePhotoUrl(): string {
     return setting('VITE_SAMPLE_PHOTO_URL', '/assets/samples/photo.svg');
   },
+  /** The preview picture that stands for a shared video (the list and the viewer show it as a picture). */
   get sampleVideoUrl(): string {
-    return setting('VITE_SAMPLE_VIDEO_URL', '/assets/samples/video.webm');
+    return setting('VITE_SAMPLE_VIDEO_URL', '/assets/samples/video-preview.svg');
   },
   get sampleVoiceUrl(): string {
     return setting('VITE_SAMPLE_VOICE_URL', '/assets/samples/voice.wav');

@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test';
+import { openRoom, roomExists, startAtHome } from './roomKit';
+
+const ENDED = "⏱ 12-minute chat ended because you didn't mutually Add each other.";
+
+test.describe('discovery countdown', () => {
+  test('a fresh room counts down from 12:00 and is ended at 12 minutes, closing the screen', async ({ page }) => {
+    await startAtHome(page);
+    const roomId = await openRoom(page);
+    const chip = page.getByTestId('countdown-chip');
+    await expect(chip).toHaveText(/^⏱ (12:00|11:59)$/);
+    await page.clock.fastForward(3_000);
+    await expect(chip).toHaveText(/^⏱ 11:5[67]$/);
+
+    await page.clock.fastForward('11:50');
+    await expect(chip).toHaveText(/^⏱ 00:0\d$/);
+    expect(await roomExists(page, roomId)).toBe(true);
+
+    await page.clock.fastForward(10_000);
+    await expect(page.getByText(ENDED)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('chat-room')).toHaveCount(0);
+    expect(await roomExists(page, roomId)).toBe(false);
+  });
+
+  test('a mutually added room is never ended', async ({ page }) => {
+    await startAtHome(page);
+    const roomId = await openRoom(page, { myAdded: true, partnerAdded: true });
+    await expect(page.getByTestId('countdown-chip')).toHaveCount(0);
+    await expect(page.getByTestId('partner-id-chip')).toHaveText('ZOL-4821');
+    await page.clock.fastForward('13:00');
+    await page.clock.fastForward(2_000);
+    await expect(page.getByTestId('partner-id-chip')).toHaveText('ZOL-4821');
+    await expect(page.getByText(ENDED)).toHaveCount(0);
+    expect(await roomExists(page, roomId)).toBe(true);
+    await expect(page).toHaveURL(/\/chat\/room_match_1$/);
+  });
+
+  test('a room removed while open stops the countdown and leaves a readable screen', async ({ page }) => {
+    await startAtHome(page);
+    const roomId = await openRoom(page);
+    await page.evaluate((id) => window.__zolzol.store.endChatRoom(id), roomId);
+    await expect(page.getByTestId('chat-room-gone')).toBeVisible();
+    await page.clock.fastForward('12:30');
+    await expect(page.getByText(ENDED)).toHaveCount(0);
+    await expect(page.getByTestId('chat-room-gone')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});

@@ -1,0 +1,91 @@
+import { expect, type Page } from '@playwright/test';
+import { seedPreferences, startApp } from '../support/app';
+
+/** 19 Dec 2026, 10:00 — every chat-room test starts its clock here. */
+export const T0 = new Date('2026-12-19T10:00:00');
+
+export interface RoomSpec {
+  roomId?: string;
+  myAdded?: boolean;
+  partnerAdded?: boolean;
+  myCleanChatConsentOff?: boolean;
+  partnerCleanChatConsentOff?: boolean;
+  /** Fields of `ChatMessage`; `id` and `senderId` default per position. */
+  messages?: Record<string, unknown>[];
+  partner?: Record<string, unknown>;
+}
+
+export const PARTNER = {
+  id: 'u_asha',
+  userCode: 'ZOL-4821',
+  username: 'asha',
+  displayName: 'Asha Rao',
+  aliasName: 'Golden Falcon',
+  avatarUrl: '/assets/samples/photo.svg',
+};
+
+/** Starts the app signed in at home on an installed clock; `verified` seeds the 18+ decision. */
+export async function startAtHome(page: Page, options: { verified?: boolean } = {}): Promise<void> {
+  await page.clock.install({ time: T0 });
+  const prefs: Record<string, unknown> = { isLoggedIn: true, hasSelectedLanguage: true };
+  if (options.verified) prefs.kws_18plus_verified = true;
+  await seedPreferences(page, prefs);
+  await startApp(page);
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+}
+
+/** Puts a room into the store (created now, on the page's clock) and opens its screen. */
+export async function openRoom(page: Page, spec: RoomSpec = {}): Promise<string> {
+  const roomId = spec.roomId ?? 'room_match_1';
+  await page.evaluate(
+    ({ roomId, spec, partner }) => {
+      const { store, models, nav } = window.__zolzol;
+      const messages = (spec.messages ?? []).map(
+        (fields: Record<string, unknown>, i: number) =>
+          new models.ChatMessage({ id: `m_${i}`, senderId: 'me', mediaType: 'text', text: '', ...fields }),
+      );
+      const room = new models.ChatRoom({
+        createdAt: new Date(),
+        roomId,
+        messages,
+        myAdded: spec.myAdded ?? false,
+        partnerAdded: spec.partnerAdded ?? false,
+        myCleanChatConsentOff: spec.myCleanChatConsentOff ?? false,
+        partnerCleanChatConsentOff: spec.partnerCleanChatConsentOff ?? false,
+        partner: models.makeProfile({ ...partner, ...spec.partner }),
+      });
+      store.chatRoomList.unshift(room);
+      store.notifyListeners();
+      nav.push(`/chat/${encodeURIComponent(roomId)}`);
+    },
+    { roomId, spec, partner: PARTNER },
+  );
+  await expect(page.getByTestId('chat-room')).toBeVisible();
+  return roomId;
+}
+
+/** The messages of a room as the store holds them. */
+export function roomMessages(page: Page, roomId: string) {
+  return page.evaluate((id) => {
+    const room = window.__zolzol.store.chatRoomList.find((r: { roomId: string }) => r.roomId === id);
+    return room
+      ? room.messages.map((m: Record<string, unknown>) => ({
+          id: m.id,
+          senderId: m.senderId,
+          mediaType: m.mediaType,
+          text: m.text,
+          mediaUrl: m.mediaUrl,
+          maxViewsAllowed: m.maxViewsAllowed,
+          currentViewCount: m.currentViewCount,
+          mediaDuration: m.mediaDuration,
+        }))
+      : null;
+  }, roomId) as Promise<null | Array<Record<string, unknown>>>;
+}
+
+export function roomExists(page: Page, roomId: string): Promise<boolean> {
+  return page.evaluate(
+    (id) => window.__zolzol.store.chatRoomList.some((r: { roomId: string }) => r.roomId === id),
+    roomId,
+  );
+}

@@ -1,0 +1,81 @@
+import { CornerUpRight, Trash2 } from 'lucide-react';
+import type { ChatMessage } from '../../../models';
+import { MessageMedia } from './MessageMedia';
+import { comingSoon, itemTexts } from './roomScreenTexts';
+import styles from './MessageItem.module.css';
+
+const MEDIA_TYPES = new Set(['image', 'video', 'audio']);
+
+export interface MessageItemProps {
+  message: ChatMessage;
+  /** Explicit text the user may not see (decided by the list). */
+  hidden: boolean;
+  onOpenMedia: (message: ChatMessage) => void;
+}
+
+/** One row of the message list, by kind: system note, deleted media, or a bubble. */
+export function MessageItem({ message, hidden, onOpenMedia }: MessageItemProps) {
+  if (message.mediaType === 'system') {
+    return (
+      <div className={styles.system} data-kind="system">
+        {message.text}
+      </div>
+    );
+  }
+  const mine = message.senderId === 'me';
+  if (message.mediaDeletedForBoth) {
+    return (
+      <div className={mine ? styles.rowMine : styles.rowTheirs} data-kind="deleted">
+        <div className={styles.deleted}>
+          <Trash2 size={14} aria-hidden />
+          <span>{itemTexts.deletedForBoth(message.mediaDeletedBy)}</span>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className={mine ? styles.rowMine : styles.rowTheirs} data-kind={message.mediaType}>
+      <div className={mine ? styles.bubbleMine : styles.bubbleTheirs} data-testid="message-bubble">
+        {message.isForwarded && <ForwardHeader message={message} />}
+        <MessageMedia message={message} onOpen={() => onOpenMedia(message)} />
+        {hidden ? (
+          <p className={styles.hiddenText}>{itemTexts.hidden}</p>
+        ) : (
+          <p className={message.mediaType === 'emoji' ? styles.emojiText : styles.text} data-testid="message-text">
+            {message.text}
+          </p>
+        )}
+        {/* Forwarding and the two-way delete open sheets that are not part of the app yet. */}
+        <div className={styles.actions}>
+          <button type="button" className={styles.actionChip} disabled title={comingSoon(itemTexts.forward)}>
+            {itemTexts.forward}
+          </button>
+          {MEDIA_TYPES.has(message.mediaType) && (
+            <button type="button" className={styles.actionChip} disabled title={comingSoon(itemTexts.deleteBoth)}>
+              {itemTexts.deleteBoth}
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ForwardHeader({ message }: { message: ChatMessage }) {
+  const present = (value: string | null) => value !== null && value.trim() !== '';
+  const attribution = [
+    present(message.forwardedFromUsername) ? `@${message.forwardedFromUsername}` : null,
+    present(message.forwardedFromUserCode) ? message.forwardedFromUserCode : null,
+  ]
+    .filter((part) => part !== null)
+    .join(' • ');
+  return (
+    <div className={styles.forward} data-testid="forward-header">
+      <span className={styles.forwardLine}>
+        <CornerUpRight size={13} aria-hidden />
+        {itemTexts.forwarded(message.forwardedFromAuthorName ?? '')}
+      </span>
+      {attribution !== '' && <span className={styles.attribution}>{attribution}</span>}
+    </div>
+  );
+}
