@@ -1,7 +1,6 @@
 /**
- * Base64 with the standard alphabet and "=" padding (RFC 4648 §4). Written
- * out because the platform's btoa/atob work on binary strings, which costs a
- * copy per call on the send path.
+ * Base64 with the standard alphabet and "=" padding (RFC 4648 §4), tuned for
+ * the send path, which encodes three fields per message.
  */
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
@@ -12,11 +11,25 @@ const DECODE = new Int16Array(128).fill(-1);
 for (let i = 0; i < 64; i++) DECODE[CODES[i]] = i;
 
 const PAD = 61; // "="
-const LARGE = 512;
 const ascii = new TextDecoder();
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+/** Two output characters for each 12-bit group as one 16-bit unit, in the platform's byte order. */
+const PAIR_UNITS = new Uint16Array(4096);
+for (let i = 0; i < 4096; i++) {
+  const [first, second] = [CODES[i >> 6], CODES[i & 63]];
+  PAIR_UNITS[i] = LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
+}
+
+// Measured: string building wins for a few bytes, the platform's btoa for a
+// few hundred, and a table-driven byte buffer beyond that.
+const SHORT_MAX = 48;
+const MEDIUM_MAX = 512;
 
 export function encodeBase64(bytes: Uint8Array): string {
-  return bytes.length < LARGE ? encodeShort(bytes) : encodeLong(bytes);
+  if (bytes.length <= SHORT_MAX) return encodeShort(bytes);
+  if (bytes.length <= MEDIUM_MAX)
+    return btoa(String.fromCharCode.apply(null, bytes as unknown as number[]));
+  return encodeLong(bytes);
 }
 
 function encodeShort(bytes: Uint8Array): string {
@@ -38,28 +51,28 @@ function encodeShort(bytes: Uint8Array): string {
 
 function encodeLong(bytes: Uint8Array): string {
   const n = bytes.length;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const units = new Uint16Array(Math.ceil(n / 3) * 2);
   const whole = n - (n % 3);
   let o = 0;
   for (let i = 0; i < whole; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = CODES[v >> 18];
-    out[o++] = CODES[(v >> 12) & 63];
-    out[o++] = CODES[(v >> 6) & 63];
-    out[o++] = CODES[v & 63];
+    units[o++] = PAIR_UNITS[v >> 12];
+    units[o++] = PAIR_UNITS[v & 4095];
   }
+  const out = new Uint8Array(units.buffer);
+  let b = o * 2;
   if (n - whole === 1) {
     const v = bytes[whole];
-    out[o++] = CODES[v >> 2];
-    out[o++] = CODES[(v & 3) << 4];
-    out[o++] = PAD;
-    out[o] = PAD;
+    out[b++] = CODES[v >> 2];
+    out[b++] = CODES[(v & 3) << 4];
+    out[b++] = PAD;
+    out[b] = PAD;
   } else if (n - whole === 2) {
     const v = (bytes[whole] << 8) | bytes[whole + 1];
-    out[o++] = CODES[v >> 10];
-    out[o++] = CODES[(v >> 4) & 63];
-    out[o++] = CODES[(v & 15) << 2];
-    out[o] = PAD;
+    out[b++] = CODES[v >> 10];
+    out[b++] = CODES[(v >> 4) & 63];
+    out[b++] = CODES[(v & 15) << 2];
+    out[b] = PAD;
   }
   return ascii.decode(out);
 }

@@ -19,6 +19,7 @@ import {
   aes256GcmSeal,
   GCM_NONCE_LENGTH,
   hkdfSha256,
+  fillSecureRandom,
   secureRandomBytes,
   sha256,
   utf8,
@@ -57,10 +58,12 @@ const ROOM_MESSAGE_LIMIT = 10;
 const ROOM_INFO_LABEL = 'zolzol-e2ee-room:';
 const ROOM_KEY_LENGTH = 32;
 
-/** A room's AES key for one epoch, with the authenticated data that goes with it. */
+/** A room's AES key for one partner and epoch, with the authenticated data that goes with it. */
 interface RoomKey {
   readonly key: Uint8Array;
   readonly aad: Uint8Array;
+  readonly partnerId: string;
+  readonly epoch: number;
 }
 
 export class E2eeService {
@@ -84,6 +87,8 @@ export class E2eeService {
   private _lastRotatedAtMs = Date.now();
   private _rotationTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _roomKeyCache = new Map<string, RoomKey>();
+  /** Each room's most recent key: the send path finds it without building a cache key. */
+  private readonly _latestRoomKeys = new Map<string, RoomKey>();
   /**
    * X25519 results per partner. The identity never changes once loaded, so
    * the agreement with a partner is the same in every room and epoch; only
@@ -92,6 +97,7 @@ export class E2eeService {
   private readonly _sharedSecrets = new Map<string, Uint8Array>();
   private readonly _roomMessageCounters = new Map<string, number>();
   private readonly _verifiedRoomIds = new Set<string>();
+  private readonly _nonce = new Uint8Array(GCM_NONCE_LENGTH);
   private _initInFlight: Promise<void> | null = null;
   /** Preference writes run one after another, so a later rotation never lands first. */
   private _writes: Promise<unknown> = Promise.resolve();
@@ -160,7 +166,7 @@ export class E2eeService {
   }
 
   private async _generateFreshIdentitySeed(prefs: PreferencesStore): Promise<X25519KeyPair> {
-    const seed = crypto.getRandomValues(new Uint8Array(X25519_KEY_LENGTH));
+    const seed = secureRandomBytes(X25519_KEY_LENGTH);
     const identity = x25519KeyPairFromSeed(seed);
     await prefs.setString(E2EE_PREF_KEYS.seed, encodeBase64(seed));
     return identity;
@@ -248,7 +254,10 @@ export class E2eeService {
   ): Promise<RoomKey> {
     const cacheKey = roomKeyCacheKey(epoch, partnerId, roomId);
     const cached = this._roomKeyCache.get(cacheKey);
-    if (cached) return cached;
+    if (cached) {
+      this._latestRoomKeys.set(roomId, cached);
+      return cached;
+    }
     // The sending operation has just made its init attempt; wait for one that
     // is still running but do not start a second attempt (and log line) here.
     if (this._initInFlight) await this._initInFlight;
@@ -260,8 +269,11 @@ export class E2eeService {
     const roomKey: RoomKey = {
       key: hkdfSha256(shared, salt, info, ROOM_KEY_LENGTH),
       aad: envelopeAad(roomId, epoch),
+      partnerId,
+      epoch,
     };
     this._roomKeyCache.set(cacheKey, roomKey);
+    this._latestRoomKeys.set(roomId, roomKey);
     return roomKey;
   }
 
@@ -288,10 +300,14 @@ export class E2eeService {
         });
       }
       const epoch = this._keyEpoch;
+      const latest = this._latestRoomKeys.get(roomId);
       const roomKey =
-        this._roomKeyCache.get(roomKeyCacheKey(epoch, partnerId, roomId)) ??
-        (await this._deriveRoomSecretKey(epoch, partnerId, roomId));
-      const nonce = secureRandomBytes(GCM_NONCE_LENGTH);
+        latest !== undefined && latest.epoch === epoch && latest.partnerId === partnerId
+          ? latest
+          : await this._deriveRoomSecretKey(epoch, partnerId, roomId);
+      // One buffer serves every message: it is read only by the synchronous
+      // seal and Base64 steps below, before anything else can run.
+      const nonce = fillSecureRandom(this._nonce);
       const { ciphertext, tag } = aes256GcmSeal(roomKey.key, nonce, utf8(text), roomKey.aad);
       return { epoch, payload: formatEnvelope(epoch, nonce, ciphertext, tag) };
     } catch (error) {

@@ -7,8 +7,10 @@ const bytesOf = (length: number, seed = 7) =>
   Uint8Array.from({ length }, (_, i) => (i * 131 + seed) & 255);
 
 describe('Base64', () => {
-  // Lengths on both sides of the short/long encoder switch and every remainder mod 3.
-  const lengths = [0, 1, 2, 3, 4, 5, 12, 16, 32, 100, 510, 511, 512, 513, 514, 4096];
+  // Lengths on both sides of each encoder switch, with every remainder mod 3.
+  const lengths = [
+    0, 1, 2, 3, 4, 5, 12, 16, 32, 47, 48, 49, 50, 100, 510, 511, 512, 513, 514, 515, 4096, 100_000,
+  ];
 
   it.each(lengths)('agrees with the platform encoder and round-trips at %i bytes', (length) => {
     const bytes = bytesOf(length);

@@ -77,25 +77,30 @@ export function aes256GcmSeal(
 }
 
 // A call to getRandomValues costs about as much as sealing a short message,
-// so small requests are served from a pool filled in one call. Every byte is
-// handed out once; a spent pool is replaced, never refilled in place, so
-// earlier views keep their values. Only public values (nonces) are small
-// enough to come from it; key seeds are drawn directly and never linger here.
+// so small requests are served from a pool filled in one call. Every pooled
+// byte is handed out once. Only public values (nonces) are small enough to
+// come from it; key seeds are drawn directly and never linger here.
 const POOL_SIZE = 4096;
 const POOLED_MAX = 16;
 let pool = new Uint8Array(0);
-let poolOffset = 0;
+let poolOffset = POOL_SIZE;
 
-/** Bytes from the platform's cryptographically secure random source. */
-export function secureRandomBytes(length: number): Uint8Array {
-  if (length > POOLED_MAX) return crypto.getRandomValues(new Uint8Array(length));
+/** Fills `target` from the platform's cryptographically secure random source. */
+export function fillSecureRandom(target: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  const length = target.length;
+  if (length > POOLED_MAX) return crypto.getRandomValues(target);
   if (poolOffset + length > pool.length) {
     pool = crypto.getRandomValues(new Uint8Array(POOL_SIZE));
     poolOffset = 0;
   }
-  const bytes = pool.subarray(poolOffset, poolOffset + length);
+  for (let i = 0; i < length; i++) target[i] = pool[poolOffset + i];
   poolOffset += length;
-  return bytes;
+  return target;
+}
+
+/** Fresh bytes from the platform's cryptographically secure random source. */
+export function secureRandomBytes(length: number): Uint8Array<ArrayBuffer> {
+  return fillSecureRandom(new Uint8Array(length));
 }
 
 const encoder = new TextEncoder();
