@@ -1,0 +1,200 @@
+/**
+ * Turns "a row was inserted" notifications into postgres_changes pushes.
+ * A row goes to a subscriber only if Postgres, asked as that subscriber
+ * (role and JWT claims), returns it: the access rules of the table decide,
+ * the same ones that govern a REST read.
+ */
+import type { Catalog, TableInfo } from '../db/catalog';
+import { quoteIdent } from '../db/catalog';
+import type { Database, SqlIdentity } from '../db/database';
+import { arrayLiteral } from '../rest/sql-builder';
+import type { Channel } from './channel-registry';
+import { ChannelRegistry } from './channel-registry';
+import { canonicalUuid, prefilterFor, type Prefilter } from './owner-prefilter';
+
+export interface InsertNotice {
+  schema: string;
+  table: string;
+  key: string;
+  at: string;
+}
+
+interface Group {
+  identity: SqlIdentity;
+  keys: Set<string>;
+  channels: Channel[];
+}
+
+const MAX_GROUPS_PER_CHECK = 400;
+
+export class ChangeDelivery {
+  private pending = new Map<string, Map<string, string>>();
+  private running = false;
+  private idle: Promise<void> = Promise.resolve();
+  private readonly prefilters = new Map<string, Prefilter>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly catalog: Catalog,
+    private readonly registry: ChannelRegistry,
+    private readonly now: () => number,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Parses one notification payload; malformed ones are dropped. */
+  notify(payload: string): void {
+    let notice: InsertNotice;
+    try {
+      notice = JSON.parse(payload) as InsertNotice;
+    } catch {
+      return;
+    }
+    if (typeof notice.table !== 'string' || typeof notice.key !== 'string') return;
+    if (this.registry.subscribersOf(notice.table).size === 0) return;
+    let keys = this.pending.get(notice.table);
+    if (!keys) this.pending.set(notice.table, (keys = new Map()));
+    keys.set(notice.key, typeof notice.at === 'string' ? notice.at : new Date(this.now()).toISOString());
+    if (!this.running) {
+      this.running = true;
+      this.idle = new Promise((resolve) => setImmediate(() => void this.drain().finally(resolve)));
+    }
+  }
+
+  /** Resolves once everything notified so far has been delivered (tests, shutdown). */
+  settled(): Promise<void> {
+    return this.idle;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.size > 0) {
+        const batch = this.pending;
+        this.pending = new Map();
+        for (const [tableName, keys] of batch) {
+          const table = this.catalog.table(tableName);
+          if (!table) continue;
+          try {
+            await this.deliver(table, keys);
+          } catch (err) {
+            this.log(`[realtime] delivery for ${tableName} failed: ${(err as Error).message}`);
+          }
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private prefilter(table: TableInfo, role: string): Prefilter {
+    const cacheKey = `${table.name}\u0000${role}`;
+    let p = this.prefilters.get(cacheKey);
+    if (!p) this.prefilters.set(cacheKey, (p = prefilterFor(table, role)));
+    return p;
+  }
+
+  /** Subscribers whose token has run out read as anonymous until they send a fresh one. */
+  private identityOf(channel: Channel): SqlIdentity {
+    const exp = channel.identity.claims.exp;
+    if (typeof exp === 'number' && exp * 1000 <= this.now()) return { role: 'anon', claims: { role: 'anon' } };
+    return { role: channel.identity.role, claims: channel.identity.claims };
+  }
+
+  private async deliver(table: TableInfo, keys: Map<string, string>): Promise<void> {
+    const channels = [...this.registry.subscribersOf(table.name)].filter((c) =>
+      c.bindings.some((b) => b.table === table.name && (b.event === 'INSERT' || b.event === '*')),
+    );
+    if (channels.length === 0) return;
+    const pk = table.primaryKey[0];
+    const keyType = table.byName.get(pk)?.sqlType ?? 'text';
+    const keyList = arrayLiteral([...keys.keys()]);
+    const { rows } = await this.db.query<{ k: string; r: Record<string, unknown> }>(
+      `select ${quoteIdent(pk)}::text as k, to_json(t) as r from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} t where ${quoteIdent(pk)} = any(cast($1 as ${keyType}[]))`,
+      [keyList],
+    );
+    if (rows.length === 0) return;
+    const records = new Map(rows.map((row) => [row.k, row.r]));
+
+    // Group subscribers with the same identity: one check serves them all.
+    const groups = new Map<string, Group>();
+    for (const channel of channels) {
+      const identity = this.identityOf(channel);
+      const filter = this.prefilter(table, identity.role);
+      if (filter.kind === 'nobody') continue;
+      let candidates: string[];
+      if (filter.kind === 'everyone') {
+        candidates = [...records.keys()];
+      } else {
+        const uid = canonicalUuid(identity.claims.sub);
+        if (!uid) continue;
+        candidates = [...records].filter(([, record]) => filter.columns.some((c) => record[c] === uid)).map(([k]) => k);
+      }
+      if (candidates.length === 0) continue;
+      const groupKey = identity.role + '\u0000' + JSON.stringify(identity.claims);
+      let group = groups.get(groupKey);
+      if (!group) groups.set(groupKey, (group = { identity, keys: new Set(), channels: [] }));
+      for (const k of candidates) group.keys.add(k);
+      group.channels.push(channel);
+    }
+    if (groups.size === 0) return;
+
+    const checkSql = `select ${quoteIdent(pk)}::text as k from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} where ${quoteIdent(pk)} = any(cast($1 as ${keyType}[]))`;
+    const list = [...groups.values()];
+    for (let i = 0; i < list.length; i += MAX_GROUPS_PER_CHECK) {
+      const slice = list.slice(i, i + MAX_GROUPS_PER_CHECK);
+      const visible = await this.check(slice, checkSql);
+      slice.forEach((group, index) => {
+        for (const key of visible[index]) {
+          const record = records.get(key);
+          if (record) this.push(table, group.channels, record, keys.get(key) ?? new Date(this.now()).toISOString());
+        }
+      });
+    }
+  }
+
+  /** Keys each group may read; a group whose check fails sees nothing. */
+  private async check(groups: Group[], sql: string): Promise<string[][]> {
+    const request = groups.map((g) => ({ identity: g.identity, statements: [{ sql, params: [arrayLiteral([...g.keys])], cache: true }] }));
+    try {
+      const results = await this.db.runAsEach(request);
+      return results.map((r) => r[0].rows.map((row) => String(row.k)));
+    } catch {
+      // One bad identity must not silence the others: retry one by one.
+      const out: string[][] = [];
+      for (const single of request) {
+        try {
+          const [r] = await this.db.runAsEach([single]);
+          out.push(r[0].rows.map((row) => String(row.k)));
+        } catch {
+          out.push([]);
+        }
+      }
+      return out;
+    }
+  }
+
+  private push(table: TableInfo, channels: Channel[], record: Record<string, unknown>, at: string): void {
+    const data = {
+      type: 'INSERT',
+      schema: table.schema,
+      table: table.name,
+      commit_timestamp: at,
+      columns: table.columns.map((c) => ({ name: c.name, type: c.typeName })),
+      record,
+      errors: null,
+    };
+    for (const channel of channels) {
+      const ids = channel.bindings
+        .filter((b) => b.table === table.name && (b.event === 'INSERT' || b.event === '*') && matches(b, record))
+        .map((b) => b.id);
+      if (ids.length === 0) continue;
+      channel.owner.send({ joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
+    }
+  }
+}
+
+function matches(binding: Channel['bindings'][number], record: Record<string, unknown>): boolean {
+  if (!binding.match) return true;
+  const value = record[binding.match.column];
+  const hit = value !== null && value !== undefined && binding.match.values.includes(String(value));
+  return binding.match.negate ? !hit : hit;
+}

@@ -1,0 +1,194 @@
+/**
+ * Turns a parsed request into one SQL statement. Identifiers come only from
+ * the catalog (and are quoted); every value the client sent becomes a bound
+ * parameter cast to its column's catalog type.
+ */
+import { quoteIdent, type ColumnInfo, type TableInfo } from '../db/catalog';
+import type { SqlParam } from '../db/database';
+import { ApiError, badRequest } from '../http/errors';
+import type { Condition, Filter, OrderTerm, ParsedQuery, Preferences } from './query-parser';
+
+export interface BuiltStatement {
+  sql: string;
+  params: SqlParam[];
+}
+
+/** Rows a read may return at most, whatever `limit` asks for. */
+export const MAX_ROWS = 1000;
+const MAX_WRITE_ROWS = 1000;
+
+const COMPARISON: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', cs: '@>', cd: '<@', ov: '&&' };
+
+class Params {
+  readonly values: SqlParam[] = [];
+  add(value: SqlParam): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+function tableName(table: TableInfo): string {
+  return `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
+}
+
+function column(table: TableInfo, name: string): ColumnInfo {
+  const info = table.byName.get(name);
+  if (!info) throw new ApiError(400, '42703', `column ${table.name}.${name} does not exist`);
+  return info;
+}
+
+/** Postgres array literal: {"a","b\"c",NULL}. */
+export function arrayLiteral(values: readonly unknown[]): string {
+  const items = values.map((v) => {
+    if (v === null || v === undefined) return 'NULL';
+    if (Array.isArray(v)) return arrayLiteral(v);
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    return '"' + text.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"';
+  });
+  return '{' + items.join(',') + '}';
+}
+
+function condition(table: TableInfo, c: Condition, params: Params): string {
+  const info = column(table, c.column);
+  const ident = quoteIdent(info.name);
+  let sql: string;
+  switch (c.op) {
+    case 'like':
+    case 'ilike': {
+      const pattern = (c.value as string).replace(/\*/g, '%');
+      const target = info.sqlType === 'text' ? ident : `${ident}::text`;
+      sql = `${target} ${c.op} ${params.add(pattern)}`;
+      break;
+    }
+    case 'is': {
+      const value = (c.value as string).toLowerCase();
+      const tests: Record<string, string> = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' };
+      if (!tests[value]) throw badRequest(`"is" takes null, not_null, true, false or unknown`, `got "${c.value}" for ${c.column}`);
+      sql = `${ident} ${tests[value]}`;
+      break;
+    }
+    case 'in':
+      if (info.isArray) throw badRequest(`"in" cannot be used on the array column ${c.column}`, null, 'Use cs, cd or ov');
+      sql = `${ident} = any(cast(${params.add(arrayLiteral(c.value as string[]))} as ${info.sqlType}[]))`;
+      break;
+    case 'cs':
+    case 'cd':
+    case 'ov':
+      if (!info.isArray) throw badRequest(`"${c.op}" needs an array column; ${c.column} is ${info.sqlType}`);
+      sql = `${ident} ${COMPARISON[c.op]} cast(${params.add(c.value as string)} as ${info.sqlType})`;
+      break;
+    default:
+      sql = `${ident} ${COMPARISON[c.op]} cast(${params.add(c.value as string)} as ${info.sqlType})`;
+  }
+  return c.negate ? `not (${sql})` : sql;
+}
+
+function filterSql(table: TableInfo, f: Filter, params: Params): string {
+  if (f.kind === 'condition') return condition(table, f, params);
+  if (f.items.length === 0) throw badRequest(`An empty "${f.kind}" group`);
+  const inner = f.items.map((item) => filterSql(table, item, params)).join(f.kind === 'or' ? ' or ' : ' and ');
+  return f.negate ? `not (${inner})` : `(${inner})`;
+}
+
+function whereClause(table: TableInfo, filters: Filter[], params: Params): string {
+  if (filters.length === 0) return '';
+  return ' where ' + filters.map((f) => filterSql(table, f, params)).join(' and ');
+}
+
+function orderClause(table: TableInfo, order: OrderTerm[]): string {
+  if (order.length === 0) return '';
+  const terms = order.map((t) => {
+    const ident = quoteIdent(column(table, t.column).name);
+    const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
+    return `${ident} ${t.descending ? 'desc' : 'asc'}${nulls}`;
+  });
+  return ' order by ' + terms.join(', ');
+}
+
+function selectList(table: TableInfo, select: ParsedQuery['select']): string {
+  if (select === '*') return '*';
+  return select.map((name) => quoteIdent(column(table, name).name)).join(', ');
+}
+
+const AGGREGATE = (source: string) => `select coalesce(json_agg(${source}), '[]')::text as body, count(*)::int as n from ${source}`;
+
+export function buildSelect(table: TableInfo, q: ParsedQuery): BuiltStatement {
+  const params = new Params();
+  const where = whereClause(table, q.filters, params);
+  const limit = Math.min(q.limit ?? MAX_ROWS, MAX_ROWS);
+  let sql = `select ${selectList(table, q.select)} from ${tableName(table)}${where}${orderClause(table, q.order)} limit ${params.add(limit)}`;
+  if (q.offset !== null) sql += ` offset ${params.add(q.offset)}`;
+  return { sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${sql}) _r`, params: params.values };
+}
+
+/** Text form of one JSON body value for a column of the given type. */
+function valueFor(info: ColumnInfo, value: unknown): SqlParam {
+  if (value === null || value === undefined) return null;
+  if (Array.isArray(value) && info.isArray) return arrayLiteral(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function returning(pref: Preferences, write: string): string {
+  if (!pref.representation) return write;
+  return `with _r as (${write} returning *) ${AGGREGATE('_r')}`;
+}
+
+export function buildInsert(table: TableInfo, q: ParsedQuery, pref: Preferences, body: unknown): BuiltStatement {
+  const rows = Array.isArray(body) ? body : [body];
+  if (rows.length === 0) throw new ApiError(400, 'PGRST102', 'The body holds no rows');
+  if (rows.length > MAX_WRITE_ROWS) throw new ApiError(400, 'PGRST102', `At most ${MAX_WRITE_ROWS} rows per request`);
+  for (const row of rows) {
+    if (!row || typeof row !== 'object' || Array.isArray(row)) throw new ApiError(400, 'PGRST102', 'Every row must be a JSON object');
+  }
+  const objects = rows as Record<string, unknown>[];
+  const names = q.columns ?? Object.keys(objects[0]);
+  if (names.length === 0) throw new ApiError(400, 'PGRST102', 'The row has no columns');
+  const infos = names.map((name) => {
+    const info = table.byName.get(name);
+    if (!info) throw new ApiError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+    return info;
+  });
+  if (!q.columns) {
+    const expected = [...names].sort().join('\u0000');
+    for (const row of objects) {
+      if (Object.keys(row).sort().join('\u0000') !== expected) throw new ApiError(400, 'PGRST102', 'All object keys must match');
+    }
+  }
+  const params = new Params();
+  const tuples = objects.map(
+    (row) => '(' + infos.map((info) => `cast(${params.add(valueFor(info, row[info.name]))} as ${info.sqlType})`).join(', ') + ')',
+  );
+  let sql = `insert into ${tableName(table)} (${infos.map((i) => quoteIdent(i.name)).join(', ')}) values ${tuples.join(', ')}`;
+  if (pref.resolution) {
+    const target = (q.onConflict ?? table.primaryKey).map((name) => quoteIdent(column(table, name).name));
+    if (target.length === 0) throw badRequest(`${table.name} has no primary key to merge on`, null, 'Pass on_conflict');
+    const conflict = new Set(q.onConflict ?? table.primaryKey);
+    const updates = infos.filter((i) => !conflict.has(i.name)).map((i) => `${quoteIdent(i.name)} = excluded.${quoteIdent(i.name)}`);
+    sql += ` on conflict (${target.join(', ')}) do ` + (pref.resolution === 'merge' && updates.length > 0 ? `update set ${updates.join(', ')}` : 'nothing');
+  }
+  return { sql: returning(pref, sql), params: params.values };
+}
+
+export function buildUpdate(table: TableInfo, q: ParsedQuery, pref: Preferences, body: unknown): BuiltStatement {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'PGRST102', 'The body must be one JSON object');
+  if (q.filters.length === 0) throw new ApiError(400, '21000', 'UPDATE requires a WHERE clause');
+  const entries = Object.entries(body as Record<string, unknown>);
+  if (entries.length === 0) throw new ApiError(400, 'PGRST102', 'The body has no columns');
+  const params = new Params();
+  const sets = entries.map(([name, value]) => {
+    const info = table.byName.get(name);
+    if (!info) throw new ApiError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+    return `${quoteIdent(info.name)} = cast(${params.add(valueFor(info, value))} as ${info.sqlType})`;
+  });
+  const sql = `update ${tableName(table)} set ${sets.join(', ')}${whereClause(table, q.filters, params)}`;
+  return { sql: returning(pref, sql), params: params.values };
+}
+
+export function buildDelete(table: TableInfo, q: ParsedQuery, pref: Preferences): BuiltStatement {
+  // Same guard as hosted Supabase (pg-safeupdate): a delete must say which rows.
+  if (q.filters.length === 0) throw new ApiError(400, '21000', 'DELETE requires a WHERE clause');
+  const params = new Params();
+  const sql = `delete from ${tableName(table)}${whereClause(table, q.filters, params)}`;
+  return { sql: returning(pref, sql), params: params.values };
+}

@@ -1,0 +1,130 @@
+/**
+ * Server settings from environment variables (documented in server/README.md
+ * and .env.example). Nothing secret has a built-in value.
+ */
+
+export interface GoogleSettings {
+  /** Accepted `iss` values of Google ID tokens. */
+  issuers: string[];
+  jwksUrl: string;
+  /** Accepted `aud` values: the app's OAuth client ids. None means Google sign-in is off. */
+  clientIds: string[];
+}
+
+export interface ServerOptions {
+  port: number;
+  host: string;
+  /** PGlite data directory; null keeps the database in memory. Ignored with `databaseUrl`. */
+  dataDir: string | null;
+  databaseUrl: string | null;
+  publishableKey: string;
+  /** Optional service_role key for trusted server-side callers. */
+  secretKey: string | null;
+  /** HS256 secret; when null one is generated and kept in the database on first start. */
+  jwtSecret: string | null;
+  corsOrigins: string[];
+  bodyLimitBytes: number;
+  accessTokenSeconds: number;
+  /** Dev only: keep sent e-mail codes in a mailbox tests can read, and log them. */
+  devMailbox: boolean;
+  /** Dev only: a local Google-like issuer whose key this server generates. */
+  devGoogleIssuer: boolean;
+  google: GoogleSettings;
+  /** scrypt cost as log2(N); r=8, p=1. */
+  scryptLogN: number;
+  seedDemo: boolean;
+  /** Clock in milliseconds; tests move it forward. */
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export const DEFAULT_PORT = 54321;
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+type Env = Record<string, string | undefined>;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return fallback;
+  return value.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function text(value: string | undefined): string | null {
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+const PUBLISHABLE_KEY = /^sb_publishable_[A-Za-z0-9_-]{20,}$/;
+
+export function defaultOptions(overrides: Partial<ServerOptions> & { publishableKey: string }): ServerOptions {
+  return {
+    port: DEFAULT_PORT,
+    host: '127.0.0.1',
+    dataDir: null,
+    databaseUrl: null,
+    secretKey: null,
+    jwtSecret: null,
+    corsOrigins: DEFAULT_CORS_ORIGINS,
+    bodyLimitBytes: 1024 * 1024,
+    accessTokenSeconds: 3600,
+    devMailbox: false,
+    devGoogleIssuer: false,
+    google: { issuers: ['https://accounts.google.com', 'accounts.google.com'], jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs', clientIds: [] },
+    scryptLogN: 15,
+    seedDemo: false,
+    now: () => Date.now(),
+    log: (line) => console.log(line),
+    ...overrides,
+  };
+}
+
+export function optionsFromEnv(env: Env): ServerOptions {
+  const publishableKey = text(env.SERVER_PUBLISHABLE_KEY) ?? text(env.VITE_SUPABASE_PUBLISHABLE_KEY);
+  if (!publishableKey) throw new Error('Set SERVER_PUBLISHABLE_KEY (or VITE_SUPABASE_PUBLISHABLE_KEY), see .env.example');
+  if (!PUBLISHABLE_KEY.test(publishableKey)) throw new Error('The publishable key must look like sb_publishable_…');
+  const production = env.NODE_ENV === 'production';
+  const devMailbox = flag(env.DEV_MAILBOX, false);
+  const devGoogleIssuer = flag(env.DEV_GOOGLE_ISSUER, false);
+  if (production && (devMailbox || devGoogleIssuer)) {
+    throw new Error('DEV_MAILBOX and DEV_GOOGLE_ISSUER are for development only and refused with NODE_ENV=production');
+  }
+  const jwtSecret = text(env.JWT_SECRET);
+  if (jwtSecret !== null && jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
+  return defaultOptions({
+    publishableKey,
+    port: int(env.SERVER_PORT, DEFAULT_PORT, 'SERVER_PORT'),
+    host: text(env.SERVER_HOST) ?? '127.0.0.1',
+    dataDir: text(env.SERVER_DATA_DIR) ?? '.data',
+    databaseUrl: text(env.DATABASE_URL),
+    secretKey: text(env.SERVER_SECRET_KEY),
+    jwtSecret,
+    corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
+    bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024, 'BODY_LIMIT_BYTES'),
+    devMailbox,
+    devGoogleIssuer,
+    google: {
+      issuers: list(env.GOOGLE_ISSUERS, ['https://accounts.google.com', 'accounts.google.com']),
+      jwksUrl: text(env.GOOGLE_JWKS_URL) ?? 'https://www.googleapis.com/oauth2/v3/certs',
+      clientIds: list(env.GOOGLE_CLIENT_IDS, []),
+    },
+    scryptLogN: int(env.PASSWORD_SCRYPT_LOG_N, 15, 'PASSWORD_SCRYPT_LOG_N'),
+    seedDemo: flag(env.SEED_DEMO, false),
+  });
+}

@@ -1,0 +1,96 @@
+/**
+ * Shared by the server tests: an in-memory server with a movable clock and
+ * helpers that sign people up through the real supabase-js client.
+ */
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startServer, type RunningServer } from './index';
+import type { ServerOptions } from './settings';
+
+export interface TestServer extends RunningServer {
+  /** Moves the server's clock (not the client's) forward. */
+  advance(ms: number): void;
+  clients: SupabaseClient[];
+  client(options?: { vsn?: '1.0.0' | '2.0.0' }): SupabaseClient;
+  /** A new user signed in on a fresh client. */
+  signUp(options?: { vsn?: '1.0.0' | '2.0.0' }): Promise<{ client: SupabaseClient; id: string; email: string; accessToken: string }>;
+  close(): Promise<void>;
+}
+
+export function randomPublishableKey(): string {
+  return 'sb_publishable_' + randomBytes(24).toString('base64url').slice(0, 31);
+}
+
+export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  let offset = 0;
+  const server = await startServer({
+    publishableKey: randomPublishableKey(),
+    port: 0,
+    devMailbox: true,
+    devGoogleIssuer: true,
+    scryptLogN: 4,
+    log: () => {},
+    now: () => Date.now() + offset,
+    ...overrides,
+  });
+  const clients: SupabaseClient[] = [];
+  const client = (options: { vsn?: '1.0.0' | '2.0.0' } = {}) => {
+    const c = createClient(server.url, server.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: options.vsn ? { vsn: options.vsn } : undefined,
+    });
+    clients.push(c);
+    return c;
+  };
+  return {
+    ...server,
+    advance: (ms) => {
+      offset += ms;
+    },
+    clients,
+    client,
+    async signUp(options = {}) {
+      const c = client(options);
+      const email = `user-${randomUUID()}@example.test`;
+      const { data, error } = await c.auth.signUp({ email, password: 'correct horse battery', options: { data: { full_name: 'Test User' } } });
+      if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+      return { client: c, id: data.user.id, email, accessToken: data.session.access_token };
+    },
+    async close() {
+      for (const c of clients) {
+        await c.removeAllChannels();
+        c.realtime.disconnect();
+        c.auth.stopAutoRefresh();
+      }
+      await server.stop();
+    },
+  };
+}
+
+/** Waits until `check` passes, or fails after `ms`. */
+export async function eventually<T>(check: () => T | undefined, ms = 3000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = check();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Resolves when a channel reports SUBSCRIBED, rejects on any other status. */
+export function subscribed(channel: ReturnType<SupabaseClient['channel']>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else reject(new Error(`channel ${status}: ${err?.message ?? ''}`));
+    });
+  });
+}
+
+/** ISO-8601 local time without a zone, as the app writes `updated_at`. */
+export function localIso(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
