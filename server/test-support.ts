@@ -57,11 +57,13 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
       return { client: c, id: data.user.id, email, accessToken: data.session.access_token };
     },
     async close() {
-      for (const c of clients) {
-        await c.removeAllChannels();
-        c.realtime.disconnect();
-        c.auth.stopAutoRefresh();
-      }
+      await Promise.all(
+        clients.map(async (c) => {
+          await c.removeAllChannels();
+          c.realtime.disconnect();
+          await c.auth.stopAutoRefresh();
+        }),
+      );
       await server.stop();
     },
   };
