@@ -89,3 +89,13 @@ export function roomExists(page: Page, roomId: string): Promise<boolean> {
     roomId,
   );
 }
+
+/**
+ * Waits until an opened sheet's own history entry is in place and the app
+ * has seen it (two frames after the entry appears), so that a back press
+ * closes the sheet rather than racing its opening.
+ */
+export async function sheetEntryLanded(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof window.history.state?.usr?.__sheet === 'string');
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}

@@ -13,10 +13,11 @@ export function MessageMedia({ message, onOpen }: { message: ChatMessage; onOpen
   if (!MEDIA_TYPES.has(message.mediaType)) return null;
   if (message.isViewLimitReached) {
     return (
-      <div className={styles.expired} data-testid="media-expired">
+      // Tapping it explains, through the viewer's refusal, that the media is gone.
+      <button type="button" className={styles.expired} onClick={onOpen} data-testid="media-expired">
         <Flame size={18} aria-hidden />
         <span>{itemTexts.expired(message.maxViewsAllowed)}</span>
-      </div>
+      </button>
     );
   }
   const address = message.mediaUrl;
