@@ -98,6 +98,10 @@ export class E2eeService {
   private readonly _roomMessageCounters = new Map<string, number>();
   private readonly _verifiedRoomIds = new Set<string>();
   private readonly _nonce = new Uint8Array(GCM_NONCE_LENGTH);
+  // Build settings, fixed for the life of the process; read once because a
+  // setting may sit behind a slow environment lookup.
+  private readonly _peerKeyLabel = AppConfig.e2eePeerKeyLabel;
+  private readonly _saltLabel = AppConfig.e2eeSaltLabel;
   private _initInFlight: Promise<void> | null = null;
   /** Preference writes run one after another, so a later rotation never lands first. */
   private _writes: Promise<unknown> = Promise.resolve();
@@ -209,6 +213,11 @@ export class E2eeService {
     const now = new Date();
     this._lastRotatedAtMs = now.getTime();
     this._roomMessageCounters.clear();
+    // Keys of past epochs are never asked for again (nothing here decrypts),
+    // so they are dropped: memory stays bounded and a past epoch's key does
+    // not outlive its epoch in memory.
+    this._roomKeyCache.clear();
+    this._latestRoomKeys.clear();
     const time = toLocalIsoString(now);
     const persisted = this._persist(async (prefs) => {
       await prefs.setInt(E2EE_PREF_KEYS.epoch, epoch);
@@ -234,7 +243,7 @@ export class E2eeService {
 
   /** The partner's public key, derived from the user id: no exchange, no cache. */
   private _resolvePartnerPublicKey(partnerId: string): Uint8Array {
-    return x25519KeyPairFromSeed(sha256(utf8(AppConfig.e2eePeerKeyLabel + partnerId))).publicKey;
+    return x25519KeyPairFromSeed(sha256(utf8(this._peerKeyLabel + partnerId))).publicKey;
   }
 
   private _sharedSecretWith(partnerId: string, identity: X25519KeyPair): Uint8Array {
@@ -264,7 +273,7 @@ export class E2eeService {
     const identity = this._identity;
     if (!identity) throw new Error('no identity key');
     const shared = this._sharedSecretWith(partnerId, identity);
-    const salt = utf8(AppConfig.e2eeSaltLabel + epoch);
+    const salt = utf8(this._saltLabel + epoch);
     const info = utf8(`${ROOM_INFO_LABEL}${roomId}:epoch:${epoch}`);
     const roomKey: RoomKey = {
       key: hkdfSha256(shared, salt, info, ROOM_KEY_LENGTH),
