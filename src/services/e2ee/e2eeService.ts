@@ -16,9 +16,7 @@ import { decodeBase64, encodeBase64 } from './base64';
 import { envelopeAad, formatEnvelope, formatPlaceholderEnvelope } from './envelope';
 import { keyFingerprint, safetyNumberBlocks } from './fingerprints';
 import {
-  aes256GcmSeal,
   GCM_NONCE_LENGTH,
-  hkdfSha256,
   fillSecureRandom,
   secureRandomBytes,
   sha256,
@@ -28,6 +26,15 @@ import {
   X25519_KEY_LENGTH,
   type X25519KeyPair,
 } from './primitives';
+
+type Sealing = typeof import('./sealing');
+let sealing: Sealing | null = null;
+
+/** The cipher and key derivation, loaded with the first message (see sealing.ts). */
+async function loadSealing(): Promise<Sealing> {
+  sealing ??= await import('./sealing');
+  return sealing;
+}
 
 export interface EncryptionResult {
   /** The epoch whose key sealed the payload (the current one when sealing failed). */
@@ -272,6 +279,7 @@ export class E2eeService {
     if (this._initInFlight) await this._initInFlight;
     const identity = this._identity;
     if (!identity) throw new Error('no identity key');
+    const { hkdfSha256 } = await loadSealing();
     const shared = this._sharedSecretWith(partnerId, identity);
     const salt = utf8(this._saltLabel + epoch);
     const info = utf8(`${ROOM_INFO_LABEL}${roomId}:epoch:${epoch}`);
@@ -317,6 +325,7 @@ export class E2eeService {
       // One buffer serves every message: it is read only by the synchronous
       // seal and Base64 steps below, before anything else can run.
       const nonce = fillSecureRandom(this._nonce);
+      const { aes256GcmSeal } = sealing ?? (await loadSealing());
       const { ciphertext, tag } = aes256GcmSeal(roomKey.key, nonce, utf8(text), roomKey.aad);
       return { epoch, payload: formatEnvelope(epoch, nonce, ciphertext, tag) };
     } catch (error) {

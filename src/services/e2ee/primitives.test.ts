@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  aes256GcmSeal,
   clampX25519Scalar,
   fillSecureRandom,
-  hkdfSha256,
   secureRandomBytes,
   sha256,
   utf8,
   x25519Agree,
   x25519KeyPairFromSeed,
 } from './primitives';
+import { aes256GcmSeal, hkdfSha256 } from './sealing';
 import { hex, toHex } from './testBytes';
 
 describe('X25519 (RFC 7748)', () => {

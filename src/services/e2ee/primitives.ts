@@ -2,11 +2,10 @@
  * The standard primitives the encryption service is built on, each a thin
  * wrapper over the noble libraries (audited, constant-time where it matters,
  * and in measurements faster here than WebCrypto's asynchronous calls for
- * the small messages a chat sends).
+ * the small messages a chat sends). Key derivation and the cipher live in
+ * `sealing.ts`, which loads with the first message rather than at start-up.
  */
 import { x25519 } from '@noble/curves/ed25519.js';
-import { gcm } from '@noble/ciphers/aes.js';
-import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 
 export interface X25519KeyPair {
@@ -15,15 +14,9 @@ export interface X25519KeyPair {
   readonly publicKey: Uint8Array;
 }
 
-export interface SealedBox {
-  readonly ciphertext: Uint8Array;
-  readonly tag: Uint8Array;
-}
 
 export const X25519_KEY_LENGTH = 32;
 export const GCM_NONCE_LENGTH = 12;
-export const GCM_TAG_LENGTH = 16;
-const AES_256_KEY_LENGTH = 32;
 
 /** RFC 7748 §5 clamping of a 32-byte scalar; the input is left untouched. */
 export function clampX25519Scalar(seed: Uint8Array): Uint8Array {
@@ -50,30 +43,6 @@ export function x25519Agree(privateKey: Uint8Array, publicKey: Uint8Array): Uint
 
 export function sha256(data: Uint8Array): Uint8Array {
   return nobleSha256(data);
-}
-
-/** HKDF (RFC 5869) over HMAC-SHA256. */
-export function hkdfSha256(
-  ikm: Uint8Array,
-  salt: Uint8Array,
-  info: Uint8Array,
-  length: number,
-): Uint8Array {
-  return hkdf(nobleSha256, ikm, salt, info, length);
-}
-
-/** AES-256-GCM with a 16-byte tag; ciphertext and tag are views into one output buffer. */
-export function aes256GcmSeal(
-  key: Uint8Array,
-  nonce: Uint8Array,
-  plaintext: Uint8Array,
-  aad: Uint8Array,
-): SealedBox {
-  if (key.length !== AES_256_KEY_LENGTH) throw new RangeError('AES-256 key must be 32 bytes');
-  if (nonce.length !== GCM_NONCE_LENGTH) throw new RangeError('GCM nonce must be 12 bytes');
-  const sealed = gcm(key, nonce, aad).encrypt(plaintext);
-  const split = sealed.length - GCM_TAG_LENGTH;
-  return { ciphertext: sealed.subarray(0, split), tag: sealed.subarray(split) };
 }
 
 // A call to getRandomValues costs about as much as sealing a short message,
