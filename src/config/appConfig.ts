@@ -5,17 +5,17 @@
 type Env = Record<string, string | undefined>;
 
 function readEnv(): Env {
-  const viteEnv = (import.meta as { env?: Env }).env;
+  // Written out as `import.meta.env` so that Vite (and Vitest) replace it.
+  const viteEnv = import.meta.env as Env | undefined;
   if (viteEnv) return viteEnv;
   // Node scripts (benchmarks, the start script) run without Vite.
   const nodeProcess = (globalThis as { process?: { env: Env } }).process;
   return nodeProcess?.env ?? {};
 }
 
-const env = readEnv();
-
 function setting(name: string, fallback = ''): string {
-  const value = env[name];
+  // Read on every access: tests change settings between cases.
+  const value = readEnv()[name];
   return value === undefined ? fallback : value.trim();
 }
 
