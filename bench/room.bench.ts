@@ -55,15 +55,42 @@ async function makeRoom(page: Page, roomId: string, count: number): Promise<void
       for (let i = 0; i < count; i++) {
         const mine = i % 3 !== 0;
         if (i % 50 === 49) {
-          messages.push(new models.ChatMessage({ id: `sys_${i}`, senderId: 'system', mediaType: 'system', text: `Note ${i}` }));
+          messages.push(
+            new models.ChatMessage({
+              id: `sys_${i}`,
+              senderId: 'system',
+              mediaType: 'system',
+              text: `Note ${i}`,
+            }),
+          );
         } else if (i % 7 === 0) {
-          messages.push(new models.ChatMessage({ id: `m_${i}`, senderId: mine ? 'me' : 'u_bench', mediaType: 'emoji', text: '😂🔥' }));
+          messages.push(
+            new models.ChatMessage({
+              id: `m_${i}`,
+              senderId: mine ? 'me' : 'u_bench',
+              mediaType: 'emoji',
+              text: '😂🔥',
+            }),
+          );
         } else {
           const text = `Message ${i}: ` + 'lorem ipsum dolor sit amet '.repeat(1 + (i % 5));
-          messages.push(new models.ChatMessage({ id: `m_${i}`, senderId: mine ? 'me' : 'u_bench', mediaType: 'text', text }));
+          messages.push(
+            new models.ChatMessage({
+              id: `m_${i}`,
+              senderId: mine ? 'me' : 'u_bench',
+              mediaType: 'text',
+              text,
+            }),
+          );
         }
       }
-      const partner = models.makeProfile({ id: 'u_bench', userCode: 'ZOL-0001', username: 'bench', displayName: 'Bench', aliasName: 'Quiet Owl' });
+      const partner = models.makeProfile({
+        id: 'u_bench',
+        userCode: 'ZOL-0001',
+        username: 'bench',
+        displayName: 'Bench',
+        aliasName: 'Quiet Owl',
+      });
       store.chatRoomList.unshift(
         new models.ChatRoom({
           createdAt: new Date(),
@@ -83,12 +110,16 @@ async function makeRoom(page: Page, roomId: string, count: number): Promise<void
 }
 
 /** Opens the room and returns the milliseconds until its first row was painted, and the rows then mounted. */
-async function openTimed(page: Page, roomId: string): Promise<{ ms: number; rows: number; newestIndex: number }> {
+async function openTimed(
+  page: Page,
+  roomId: string,
+): Promise<{ ms: number; rows: number; newestIndex: number }> {
   const ms = await page.evaluate(
     (roomId) =>
       new Promise<number>((resolve) => {
         const start = performance.now();
-        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        const done = () =>
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
         const observer = new MutationObserver(() => {
           if (document.querySelector('[data-testid="message-row"]')) {
             observer.disconnect();
@@ -104,7 +135,11 @@ async function openTimed(page: Page, roomId: string): Promise<{ ms: number; rows
   await page.waitForTimeout(600);
   const rows = await page.locator('[data-testid="message-row"]').count();
   const newestIndex = await page.evaluate(() =>
-    Math.max(...[...document.querySelectorAll('[data-testid="message-row"]')].map((el) => Number(el.getAttribute('data-index')))),
+    Math.max(
+      ...[...document.querySelectorAll('[data-testid="message-row"]')].map((el) =>
+        Number(el.getAttribute('data-index')),
+      ),
+    ),
   );
   await page.evaluate(() => window.__zolzol.nav.back());
   await page.waitForSelector('nav[aria-label="Main"]');
@@ -126,7 +161,10 @@ async function main(): Promise<void> {
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('The dev server has no port');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     // tsx keeps function names through a helper that the page does not have.
@@ -163,9 +201,15 @@ async function main(): Promise<void> {
     }
     const smallMs = median(small);
     const largeMs = median(large);
-    console.log(`room of ${SMALL} messages: ${smallMs.toFixed(1)} ms to first render (median of ${ROUNDS}), ${smallRows} rows mounted`);
-    console.log(`room of ${LARGE} messages: ${largeMs.toFixed(1)} ms to first render (median of ${ROUNDS}), ${largeRows} rows mounted`);
-    console.log(`newest message mounted after opening: ${newestShown ? 'yes' : 'NO'} (every round, both rooms)`);
+    console.log(
+      `room of ${SMALL} messages: ${smallMs.toFixed(1)} ms to first render (median of ${ROUNDS}), ${smallRows} rows mounted`,
+    );
+    console.log(
+      `room of ${LARGE} messages: ${largeMs.toFixed(1)} ms to first render (median of ${ROUNDS}), ${largeRows} rows mounted`,
+    );
+    console.log(
+      `newest message mounted after opening: ${newestShown ? 'yes' : 'NO'} (every round, both rooms)`,
+    );
     console.log(`goal: ratio < 2 and rows < 100`);
     console.log(`ratio ${(largeMs / smallMs).toFixed(2)} rows ${largeRows}`);
   } finally {

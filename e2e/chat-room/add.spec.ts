@@ -2,21 +2,32 @@ import { expect, test } from '@playwright/test';
 import { openRoom, roomMessages, sheetEntryLanded, startAtHome } from './roomKit';
 
 test.describe('adding each other', () => {
-  test('"+ Add", then "Added ✓"; the second tap records the partner\'s add and unlocks the room', async ({ page }) => {
+  test('"+ Add", then "Added ✓"; the second tap records the partner\'s add and unlocks the room', async ({
+    page,
+  }) => {
     await startAtHome(page);
     const roomId = await openRoom(page);
     const add = page.getByTestId('add-control');
     const strip = page.getByTestId('e2ee-strip');
     await expect(page.getByTestId('partner-name')).toHaveText('Golden Falcon');
-    await expect(page.getByTestId('partner-subtitle')).toHaveText('ID & Profile Hidden • Tap +Add before 12m');
-    await expect(strip).toHaveText('🔒 E2EE Active • Text & Emojis only until both tap +Add • Tap to Verify');
-    await expect(page.getByRole('button', { name: 'Photos & Videos' })).toHaveAttribute('data-locked', 'true');
+    await expect(page.getByTestId('partner-subtitle')).toHaveText(
+      'ID & Profile Hidden • Tap +Add before 12m',
+    );
+    await expect(strip).toHaveText(
+      '🔒 E2EE Active • Text & Emojis only until both tap +Add • Tap to Verify',
+    );
+    await expect(page.getByRole('button', { name: 'Photos & Videos' })).toHaveAttribute(
+      'data-locked',
+      'true',
+    );
     await expect(page.getByTestId('status-dot')).toHaveCSS('background-color', 'rgb(245, 158, 11)');
 
     await expect(add).toHaveText('+ Add');
     await add.click();
     await expect(add).toHaveText('Added ✓');
-    await expect(page.getByText('⏳ You sent an Add request to Golden Falcon.', { exact: false })).toBeVisible();
+    await expect(
+      page.getByText('⏳ You sent an Add request to Golden Falcon.', { exact: false }),
+    ).toBeVisible();
     await expect(page.getByTestId('countdown-chip')).toBeVisible();
 
     await add.click();
@@ -27,18 +38,25 @@ test.describe('adding each other', () => {
     await expect(page.getByTestId('partner-subtitle')).toHaveText('@asha • Tap for Profile');
     await expect(page.getByTestId('partner-avatar')).toHaveAttribute('data-picture', 'true');
     await expect(page.getByTestId('status-dot')).toHaveCSS('background-color', 'rgb(22, 163, 74)');
-    await expect(strip).toHaveText('🔒 E2EE (X25519 + AES-256-GCM) • Tap to Verify • Two-way deletable media');
+    await expect(strip).toHaveText(
+      '🔒 E2EE (X25519 + AES-256-GCM) • Tap to Verify • Two-way deletable media',
+    );
     await expect(strip).toHaveAttribute('data-state', 'unlocked');
     for (const name of ['Photos & Videos', 'Voice Notes']) {
       await expect(page.getByRole('button', { name })).toHaveAttribute('data-locked', 'false');
     }
-    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveAttribute('placeholder', 'Clean chat message or media...');
+    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveAttribute(
+      'placeholder',
+      'Clean chat message or media...',
+    );
     await expect(page.getByText('🎉 Asha Rao accepted your Add!', { exact: false })).toBeVisible();
     const notes = (await roomMessages(page, roomId))!.map((m) => m.id as string);
     expect(notes.map((id) => id.replace(/\d+$/, ''))).toEqual(['sys_add_wait_', 'sys_padd_']);
   });
 
-  test('when the partner added first the control reads "Accept +Add" and one tap completes the pair', async ({ page }) => {
+  test('when the partner added first the control reads "Accept +Add" and one tap completes the pair', async ({
+    page,
+  }) => {
     await startAtHome(page);
     await openRoom(page, { partnerAdded: true });
     const add = page.getByTestId('add-control');
@@ -50,7 +68,9 @@ test.describe('adding each other', () => {
     await expect(page.getByText('🔓 Mutual Add Complete!', { exact: false })).toBeVisible();
   });
 
-  test('before the add both media buttons open the locked sheet, whose second button sends the add', async ({ page }) => {
+  test('before the add both media buttons open the locked sheet, whose second button sends the add', async ({
+    page,
+  }) => {
     await startAtHome(page);
     const roomId = await openRoom(page);
     const sheet = page.getByTestId('locked-media-sheet');

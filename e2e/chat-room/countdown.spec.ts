@@ -4,7 +4,9 @@ import { openRoom, roomExists, startAtHome } from './roomKit';
 const ENDED = "⏱ 12-minute chat ended because you didn't mutually Add each other.";
 
 test.describe('discovery countdown', () => {
-  test('a fresh room counts down from 12:00 and is ended at 12 minutes, closing the screen', async ({ page }) => {
+  test('a fresh room counts down from 12:00 and is ended at 12 minutes, closing the screen', async ({
+    page,
+  }) => {
     await startAtHome(page);
     const roomId = await openRoom(page);
     const chip = page.getByTestId('countdown-chip');
@@ -36,7 +38,9 @@ test.describe('discovery countdown', () => {
     await expect(page).toHaveURL(/\/chat\/room_match_1$/);
   });
 
-  test('a room removed while open stops the countdown and leaves a readable screen', async ({ page }) => {
+  test('a room removed while open stops the countdown and leaves a readable screen', async ({
+    page,
+  }) => {
     await startAtHome(page);
     const roomId = await openRoom(page);
     await page.evaluate((id) => window.__zolzol.store.endChatRoom(id), roomId);

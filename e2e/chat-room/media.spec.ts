@@ -21,13 +21,17 @@ async function openShareSheet(page: Page) {
 }
 
 test.describe('share sheet', () => {
-  test('opens on "1× View Once" every time; the chosen mode names the options and the sent limit', async ({ page }) => {
+  test('opens on "1× View Once" every time; the chosen mode names the options and the sent limit', async ({
+    page,
+  }) => {
     await startAtHome(page);
     const roomId = await openRoom(page, { myAdded: true, partnerAdded: true });
     await fakePicker(page);
     let sheet = await openShareSheet(page);
     await expect(sheet.getByRole('radio', { checked: true })).toHaveText('1× View Once');
-    await expect(sheet.getByRole('button', { name: /^Photo from Gallery \(1× View Once\)/ })).toBeVisible();
+    await expect(
+      sheet.getByRole('button', { name: /^Photo from Gallery \(1× View Once\)/ }),
+    ).toBeVisible();
     await sheet.getByRole('radio', { name: '∞ Keep' }).click();
     await expect(sheet.getByRole('radio', { checked: true })).toHaveText('∞ Keep');
     for (const title of [
@@ -36,7 +40,9 @@ test.describe('share sheet', () => {
       'Send Protected Voice Note (Keep in Chat)',
       'Send Protected Short Video (Keep in Chat)',
     ]) {
-      await expect(sheet.getByRole('button', { name: new RegExp(`^${title.replace(/[()]/g, '\\$&')}`) })).toBeVisible();
+      await expect(
+        sheet.getByRole('button', { name: new RegExp(`^${title.replace(/[()]/g, '\\$&')}`) }),
+      ).toBeVisible();
     }
     await sheet.getByRole('button', { name: /^Send Protected Voice Note/ }).click();
     await expect(sheet).toHaveCount(0);
@@ -49,13 +55,23 @@ test.describe('share sheet', () => {
     await expect(page.getByTestId('media-video')).toContainText('VIDEO • 0:12 • No Capture');
 
     const sent = (await roomMessages(page, roomId))!;
-    expect(sent.map((m) => [m.mediaType, m.text, m.mediaUrl, m.maxViewsAllowed, m.mediaDuration])).toEqual([
+    expect(
+      sent.map((m) => [m.mediaType, m.text, m.mediaUrl, m.maxViewsAllowed, m.mediaDuration]),
+    ).toEqual([
       ['audio', 'Voice Note 🎙️ (Keep in Chat)', '/assets/samples/voice.wav', null, '0:18'],
-      ['video', 'Evening drive clip 🌄🎬 (1× View Once)', '/assets/samples/video-preview.svg', 1, '0:12'],
+      [
+        'video',
+        'Evening drive clip 🌄🎬 (1× View Once)',
+        '/assets/samples/video-preview.svg',
+        1,
+        '0:12',
+      ],
     ]);
   });
 
-  test('a cancelled camera sends nothing; a failing picker sends nothing; a cancelled gallery sends the sample photo', async ({ page }) => {
+  test('a cancelled camera sends nothing; a failing picker sends nothing; a cancelled gallery sends the sample photo', async ({
+    page,
+  }) => {
     await startAtHome(page);
     const roomId = await openRoom(page, { myAdded: true, partnerAdded: true });
     await fakePicker(page);
@@ -68,13 +84,23 @@ test.describe('share sheet', () => {
     });
     sheet = await openShareSheet(page);
     await sheet.getByRole('button', { name: /^Photo from Gallery/ }).click();
-    await expect.poll(() => page.evaluate(() => window.__zolzol.logs.some((l: string) => l.includes('camera unavailable')))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          window.__zolzol.logs.some((l: string) => l.includes('camera unavailable')),
+        ),
+      )
+      .toBe(true);
     expect(await roomMessages(page, roomId)).toEqual([]);
 
     sheet = await openShareSheet(page);
     await sheet.getByRole('button', { name: /^Photo from Gallery/ }).click();
-    await expect(page.getByTestId('media-protected')).toContainText('1× View Once (1 left) • Anti-Snapshot');
-    const calls = await page.evaluate(() => (window as unknown as { __picker: { calls: string[] } }).__picker.calls);
+    await expect(page.getByTestId('media-protected')).toContainText(
+      '1× View Once (1 left) • Anti-Snapshot',
+    );
+    const calls = await page.evaluate(
+      () => (window as unknown as { __picker: { calls: string[] } }).__picker.calls,
+    );
     expect(calls).toEqual(['image:camera:85', 'image:gallery:85', 'image:gallery:85']);
     const [photo] = (await roomMessages(page, roomId))!;
     expect([photo.text, photo.mediaUrl, photo.maxViewsAllowed]).toEqual([
@@ -84,26 +110,36 @@ test.describe('share sheet', () => {
     ]);
   });
 
-  test('the web picker sends the chosen file, shown inline when kept in the chat', async ({ page }) => {
+  test('the web picker sends the chosen file, shown inline when kept in the chat', async ({
+    page,
+  }) => {
     await startAtHome(page);
     const roomId = await openRoom(page, { myAdded: true, partnerAdded: true });
     const sheet = await openShareSheet(page);
     await sheet.getByRole('radio', { name: '∞ Keep' }).click();
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: /^Photo from Gallery/ }).click();
-    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30" fill="red"/></svg>';
-    await (await chooser).setFiles({ name: 'red.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30" fill="red"/></svg>';
+    await (
+      await chooser
+    ).setFiles({ name: 'red.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
     const picture = page.getByTestId('media-photo').locator('img');
     await expect(picture).toHaveAttribute('src', /^blob:/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
     await expect(page.getByTestId('media-photo')).toContainText('Anti-Snapshot');
     const [photo] = (await roomMessages(page, roomId))!;
-    expect([photo.text, photo.maxViewsAllowed]).toEqual(['Protected Photo 📸 (Keep in Chat)', null]);
+    expect([photo.text, photo.maxViewsAllowed]).toEqual([
+      'Protected Photo 📸 (Keep in Chat)',
+      null,
+    ]);
   });
 });
 
 test.describe('protected viewer', () => {
-  test('a view-twice photo: counted on each closing, expired on the second, refused on the third opening', async ({ page }) => {
+  test('a view-twice photo: counted on each closing, expired on the second, refused on the third opening', async ({
+    page,
+  }) => {
     await startAtHome(page);
     await page.evaluate(() => {
       window.__zolzol.store.userCode = 'ZOL-1234';
@@ -119,9 +155,15 @@ test.describe('protected viewer', () => {
 
     const viewer = page.getByTestId('media-viewer');
     await tile.click();
-    await expect(page.getByTestId('viewer-title')).toHaveText('Protected • 2× View Twice (2 of 2 left)');
-    await expect(page.getByTestId('viewer-watermark')).toHaveText('PROTECTED • ZOL-1234 • NO SNAPSHOT');
-    await expect(viewer).toContainText('🔒 FLAG_SECURE active: Screenshots, screen recording & saving are disabled.');
+    await expect(page.getByTestId('viewer-title')).toHaveText(
+      'Protected • 2× View Twice (2 of 2 left)',
+    );
+    await expect(page.getByTestId('viewer-watermark')).toHaveText(
+      'PROTECTED • ZOL-1234 • NO SNAPSHOT',
+    );
+    await expect(viewer).toContainText(
+      '🔒 FLAG_SECURE active: Screenshots, screen recording & saving are disabled.',
+    );
     // Opening does not count; closing does.
     expect((await roomMessages(page, roomId))![0].currentViewCount).toBe(0);
     await viewer.getByRole('button', { name: 'Close' }).click();
@@ -130,7 +172,9 @@ test.describe('protected viewer', () => {
 
     // The second viewing, closed with back, uses the media up.
     await tile.click();
-    await expect(page.getByTestId('viewer-title')).toHaveText('Protected • 2× View Twice (1 of 2 left)');
+    await expect(page.getByTestId('viewer-title')).toHaveText(
+      'Protected • 2× View Twice (1 of 2 left)',
+    );
     await sheetEntryLanded(page);
     await page.goBack();
     await expect(viewer).toHaveCount(0);
@@ -140,18 +184,29 @@ test.describe('protected viewer', () => {
     await expect(page).toHaveURL(/\/chat\/room_match_1$/);
 
     await expired.click();
-    await expect(page.getByText('🔥 2× view limit reached — this media has expired.')).toBeVisible();
+    await expect(
+      page.getByText('🔥 2× view limit reached — this media has expired.'),
+    ).toBeVisible();
     await expect(viewer).toHaveCount(0);
     const [photo] = (await roomMessages(page, roomId))!;
     expect([photo.currentViewCount, photo.mediaUrl]).toEqual([2, null]);
   });
 
-  test('media kept in the chat opens without a limit and is never counted; the picture pans and zooms', async ({ page }) => {
+  test('media kept in the chat opens without a limit and is never counted; the picture pans and zooms', async ({
+    page,
+  }) => {
     await startAtHome(page);
     const roomId = await openRoom(page, {
       myAdded: true,
       partnerAdded: true,
-      messages: [{ senderId: 'u_asha', mediaType: 'image', text: 'sunset', mediaUrl: '/assets/samples/photo.svg' }],
+      messages: [
+        {
+          senderId: 'u_asha',
+          mediaType: 'image',
+          text: 'sunset',
+          mediaUrl: '/assets/samples/photo.svg',
+        },
+      ],
     });
     await page.getByTestId('media-photo').click();
     await expect(page.getByTestId('viewer-title')).toHaveText('Snapshot-Protected View');

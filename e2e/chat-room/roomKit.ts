@@ -42,7 +42,13 @@ export async function openRoom(page: Page, spec: RoomSpec = {}): Promise<string>
       const { store, models, nav } = window.__zolzol;
       const messages = (spec.messages ?? []).map(
         (fields: Record<string, unknown>, i: number) =>
-          new models.ChatMessage({ id: `m_${i}`, senderId: 'me', mediaType: 'text', text: '', ...fields }),
+          new models.ChatMessage({
+            id: `m_${i}`,
+            senderId: 'me',
+            mediaType: 'text',
+            text: '',
+            ...fields,
+          }),
       );
       const room = new models.ChatRoom({
         createdAt: new Date(),
@@ -67,7 +73,9 @@ export async function openRoom(page: Page, spec: RoomSpec = {}): Promise<string>
 /** The messages of a room as the store holds them. */
 export function roomMessages(page: Page, roomId: string) {
   return page.evaluate((id) => {
-    const room = window.__zolzol.store.chatRoomList.find((r: { roomId: string }) => r.roomId === id);
+    const room = window.__zolzol.store.chatRoomList.find(
+      (r: { roomId: string }) => r.roomId === id,
+    );
     return room
       ? room.messages.map((m: Record<string, unknown>) => ({
           id: m.id,
@@ -97,5 +105,7 @@ export function roomExists(page: Page, roomId: string): Promise<boolean> {
  */
 export async function sheetEntryLanded(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof window.history.state?.usr?.__sheet === 'string');
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
 }

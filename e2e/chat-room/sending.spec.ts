@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { openRoom, roomMessages, startAtHome } from './roomKit';
 
 const KWS_WARNING = '🛡️ Explicit content is blocked until you complete KWS 18+ Age Verification.';
-const SAFE_MODE_WARNING = '🛡️ Blocked by Safe Mode: You cannot send or receive explicit content while Safe Mode is ON.';
+const SAFE_MODE_WARNING =
+  '🛡️ Blocked by Safe Mode: You cannot send or receive explicit content while Safe Mode is ON.';
 const CLEAN_CHAT_WARNING =
   '🛡️ Blocked by Clean Chat: Explicit or NSFW language is not allowed unless both users mutually consent to turn off Clean Chat.';
 
@@ -13,7 +14,9 @@ async function send(page: import('@playwright/test').Page, text: string) {
 }
 
 test.describe('sending text', () => {
-  test('the trimmed text is sent and the field emptied; emoji-only text is an emoji message shown large', async ({ page }) => {
+  test('the trimmed text is sent and the field emptied; emoji-only text is an emoji message shown large', async ({
+    page,
+  }) => {
     await startAtHome(page);
     const roomId = await openRoom(page);
     const field = page.getByRole('textbox', { name: 'Message' });
@@ -37,7 +40,9 @@ test.describe('sending text', () => {
     ]);
   });
 
-  test('the emoji row appends to the field; the heart with its variation selector goes out as text', async ({ page }) => {
+  test('the emoji row appends to the field; the heart with its variation selector goes out as text', async ({
+    page,
+  }) => {
     await startAtHome(page);
     const roomId = await openRoom(page);
     await page.getByRole('button', { name: 'Emojis', exact: true }).click();
@@ -47,7 +52,9 @@ test.describe('sending text', () => {
     await field.fill('hi ');
     await row.getByRole('button', { name: '❤\u{FE0F}', exact: true }).click();
     await expect(field).toHaveValue('hi ❤\u{FE0F}');
-    expect(await field.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe('hi ❤\u{FE0F}'.length);
+    expect(await field.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(
+      'hi ❤\u{FE0F}'.length,
+    );
     await field.fill('');
     await row.getByRole('button', { name: '❤\u{FE0F}', exact: true }).click();
     await page.getByRole('button', { name: 'Send' }).click();
@@ -57,9 +64,14 @@ test.describe('sending text', () => {
     expect([heart.text, heart.mediaType]).toEqual(['❤\u{FE0F}', 'text']);
   });
 
-  test('an unverified user gets the KWS warning even with both consents given; the text stays', async ({ page }) => {
+  test('an unverified user gets the KWS warning even with both consents given; the text stays', async ({
+    page,
+  }) => {
     await startAtHome(page);
-    const roomId = await openRoom(page, { myCleanChatConsentOff: true, partnerCleanChatConsentOff: true });
+    const roomId = await openRoom(page, {
+      myCleanChatConsentOff: true,
+      partnerCleanChatConsentOff: true,
+    });
     await send(page, 'send nudes');
     await expect(page.getByTestId('filter-warning')).toContainText(KWS_WARNING);
     await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('send nudes');
@@ -69,9 +81,14 @@ test.describe('sending text', () => {
     await expect(page.getByTestId('filter-warning')).toHaveCount(0);
   });
 
-  test('a verified user may send explicit text once both consented, until Safe Mode is on', async ({ page }) => {
+  test('a verified user may send explicit text once both consented, until Safe Mode is on', async ({
+    page,
+  }) => {
     await startAtHome(page, { verified: true });
-    const roomId = await openRoom(page, { myCleanChatConsentOff: true, partnerCleanChatConsentOff: true });
+    const roomId = await openRoom(page, {
+      myCleanChatConsentOff: true,
+      partnerCleanChatConsentOff: true,
+    });
     await send(page, 'so horny');
     await expect(page.getByTestId('message-text').last()).toHaveText('so horny');
     await expect(page.getByTestId('filter-warning')).toHaveCount(0);
@@ -88,7 +105,9 @@ test.describe('sending text', () => {
     expect(mine.map((m) => m.text)).toEqual(['so horny']);
   });
 
-  test("a partner's explicit text is hidden from an unverified user; the user's own never is", async ({ page }) => {
+  test("a partner's explicit text is hidden from an unverified user; the user's own never is", async ({
+    page,
+  }) => {
     await startAtHome(page);
     await openRoom(page, {
       messages: [

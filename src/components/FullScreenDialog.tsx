@@ -20,7 +20,11 @@ export function FullScreenDialog(props: {
     <RadixDialog.Root open={props.open} onOpenChange={props.onOpenChange}>
       <RadixDialog.Portal>
         <RadixDialog.Overlay className={styles.overlay} />
-        <RadixDialog.Content className={styles.content} data-testid={props.testId} aria-describedby={undefined}>
+        <RadixDialog.Content
+          className={styles.content}
+          data-testid={props.testId}
+          aria-describedby={undefined}
+        >
           <RadixDialog.Title className={styles.hiddenTitle}>{props.title}</RadixDialog.Title>
           {props.children}
         </RadixDialog.Content>

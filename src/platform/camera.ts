@@ -11,7 +11,10 @@ export interface PickedMedia {
  */
 export interface MediaPicker {
   /** `quality` is a JPEG quality from 0 to 100. */
-  pickImage(source: 'gallery' | 'camera', options: { quality: number }): Promise<PickedMedia | null>;
+  pickImage(
+    source: 'gallery' | 'camera',
+    options: { quality: number },
+  ): Promise<PickedMedia | null>;
   /** Longer videos count as not picked. */
   pickVideo(options: { maxDurationSeconds: number }): Promise<PickedMedia | null>;
 }
@@ -22,7 +25,10 @@ const CANCEL_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0017', 'OS-PLUG
 function isCancel(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   const message = (error as { message?: unknown } | null)?.message;
-  return (typeof code === 'string' && CANCEL_CODES.has(code)) || (typeof message === 'string' && /cancel/i.test(message));
+  return (
+    (typeof code === 'string' && CANCEL_CODES.has(code)) ||
+    (typeof message === 'string' && /cancel/i.test(message))
+  );
 }
 
 function pathOf(result: MediaResult | undefined): PickedMedia | null {
@@ -46,7 +52,9 @@ export const capacitorMediaPicker: MediaPicker = {
       const result = await cancellable(() => Camera.takePhoto({ quality }));
       return pathOf(result ?? undefined);
     }
-    const picked = await cancellable(() => Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality }));
+    const picked = await cancellable(() =>
+      Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality }),
+    );
     return pathOf(picked?.results[0]);
   },
   async pickVideo({ maxDurationSeconds }) {
@@ -115,7 +123,10 @@ export class FakeMediaPicker implements MediaPicker {
   readonly videos: Answer[] = [];
   readonly calls: string[] = [];
 
-  pickImage(source: 'gallery' | 'camera', options: { quality: number }): Promise<PickedMedia | null> {
+  pickImage(
+    source: 'gallery' | 'camera',
+    options: { quality: number },
+  ): Promise<PickedMedia | null> {
     this.calls.push(`image:${source}:${options.quality}`);
     return FakeMediaPicker.answer(this.images.shift());
   }

@@ -17,9 +17,17 @@ export function AntiSnapshotViewer(props: {
   const { message } = props;
   const open = message !== null && props.address !== null;
   const limited = (message?.maxViewsAllowed ?? 0) > 0;
-  const title = message && limited ? viewerTexts.limitedTitle(message.viewLimitBadgeText) : viewerTexts.unlimitedTitle;
+  const title =
+    message && limited
+      ? viewerTexts.limitedTitle(message.viewLimitBadgeText)
+      : viewerTexts.unlimitedTitle;
   return (
-    <FullScreenDialog open={open} onOpenChange={(next) => !next && props.onClose()} title={title} testId="media-viewer">
+    <FullScreenDialog
+      open={open}
+      onOpenChange={(next) => !next && props.onClose()}
+      title={title}
+      testId="media-viewer"
+    >
       <header className={styles.bar}>
         <button type="button" className={styles.close} aria-label="Close" onClick={props.onClose}>
           <X size={22} />
@@ -29,7 +37,12 @@ export function AntiSnapshotViewer(props: {
           {title}
         </span>
         {/* Confirming the two-way delete is not part of the app yet. */}
-        <button type="button" className={styles.delete} disabled title={comingSoon(viewerTexts.deleteForBoth)}>
+        <button
+          type="button"
+          className={styles.delete}
+          disabled
+          title={comingSoon(viewerTexts.deleteForBoth)}
+        >
           {viewerTexts.deleteForBoth}
         </button>
       </header>

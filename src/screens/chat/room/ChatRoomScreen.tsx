@@ -60,7 +60,10 @@ export default function ChatRoomScreen() {
 
   const unlocked = room.isMutuallyAdded;
   const safeMode = store.accountSafeMode || room.roomSafeMode;
-  const viewerMessage = state.viewerMessageId === null ? null : (room.messages.find((m) => m.id === state.viewerMessageId) ?? null);
+  const viewerMessage =
+    state.viewerMessageId === null
+      ? null
+      : (room.messages.find((m) => m.id === state.viewerMessageId) ?? null);
 
   return (
     <div className={styles.page} data-testid="chat-room" data-room-id={room.roomId}>
@@ -106,7 +109,11 @@ export default function ChatRoomScreen() {
         onClose={state.closeLockedSheet}
         onAdd={state.sendAddFromLockedSheet}
       />
-      <ProtectedMediaShareSheet open={state.shareOpen} onOpenChange={state.setShareOpen} {...state.share} />
+      <ProtectedMediaShareSheet
+        open={state.shareOpen}
+        onOpenChange={state.setShareOpen}
+        {...state.share}
+      />
       <AntiSnapshotViewer
         message={viewerMessage}
         address={viewerMessage?.mediaUrl ?? null}

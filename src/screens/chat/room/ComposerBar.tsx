@@ -35,10 +35,18 @@ export function ComposerBar(props: ComposerBarProps) {
       >
         {props.showEmojiBar ? <Keyboard size={22} /> : <Smile size={22} />}
       </button>
-      <MediaButton label={composerTexts.photosAndVideos} unlocked={props.unlocked} onTap={props.onMediaTap}>
+      <MediaButton
+        label={composerTexts.photosAndVideos}
+        unlocked={props.unlocked}
+        onTap={props.onMediaTap}
+      >
         <Camera size={22} />
       </MediaButton>
-      <MediaButton label={composerTexts.voiceNotes} unlocked={props.unlocked} onTap={props.onMediaTap}>
+      <MediaButton
+        label={composerTexts.voiceNotes}
+        unlocked={props.unlocked}
+        onTap={props.onMediaTap}
+      >
         <Mic size={22} />
       </MediaButton>
       <input
@@ -59,7 +67,12 @@ export function ComposerBar(props: ComposerBarProps) {
   );
 }
 
-function MediaButton(props: { label: string; unlocked: boolean; onTap: (label: string) => void; children: React.ReactNode }) {
+function MediaButton(props: {
+  label: string;
+  unlocked: boolean;
+  onTap: (label: string) => void;
+  children: React.ReactNode;
+}) {
   return (
     <button
       type="button"
@@ -80,7 +93,13 @@ export function QuickEmojiRow({ onPick }: { onPick: (emoji: string) => void }) {
   return (
     <div className={styles.emojiRow} data-testid="emoji-row">
       {QUICK_EMOJI.map((emoji) => (
-        <button key={emoji} type="button" className={styles.emoji} aria-label={emoji} onClick={() => onPick(emoji)}>
+        <button
+          key={emoji}
+          type="button"
+          className={styles.emoji}
+          aria-label={emoji}
+          onClick={() => onPick(emoji)}
+        >
           {emoji}
         </button>
       ))}

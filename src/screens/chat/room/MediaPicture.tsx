@@ -9,7 +9,12 @@ export function MediaPicture(props: { address: string; className: string; alt?: 
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === props.address) {
     return (
-      <span className={`${props.className} ${styles.failed}`} role="img" aria-label={itemTexts.photoUnavailable} data-testid="media-failed">
+      <span
+        className={`${props.className} ${styles.failed}`}
+        role="img"
+        aria-label={itemTexts.photoUnavailable}
+        data-testid="media-failed"
+      >
         <ImageOff size={28} aria-hidden />
       </span>
     );

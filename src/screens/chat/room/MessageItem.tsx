@@ -41,17 +41,30 @@ export function MessageItem({ message, hidden, onOpenMedia }: MessageItemProps) 
         {hidden ? (
           <p className={styles.hiddenText}>{itemTexts.hidden}</p>
         ) : (
-          <p className={message.mediaType === 'emoji' ? styles.emojiText : styles.text} data-testid="message-text">
+          <p
+            className={message.mediaType === 'emoji' ? styles.emojiText : styles.text}
+            data-testid="message-text"
+          >
             {message.text}
           </p>
         )}
         {/* Forwarding and the two-way delete open sheets that are not part of the app yet. */}
         <div className={styles.actions}>
-          <button type="button" className={styles.actionChip} disabled title={comingSoon(itemTexts.forward)}>
+          <button
+            type="button"
+            className={styles.actionChip}
+            disabled
+            title={comingSoon(itemTexts.forward)}
+          >
             {itemTexts.forward}
           </button>
           {MEDIA_TYPES.has(message.mediaType) && (
-            <button type="button" className={styles.actionChip} disabled title={comingSoon(itemTexts.deleteBoth)}>
+            <button
+              type="button"
+              className={styles.actionChip}
+              disabled
+              title={comingSoon(itemTexts.deleteBoth)}
+            >
               {itemTexts.deleteBoth}
             </button>
           )}

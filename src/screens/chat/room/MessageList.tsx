@@ -70,7 +70,8 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
           pending.current.frame = requestAnimationFrame(step);
         } else {
           pending.current = {};
-          if (countRef.current > 0) virtualizer.scrollToIndex(countRef.current - 1, { align: 'end' });
+          if (countRef.current > 0)
+            virtualizer.scrollToIndex(countRef.current - 1, { align: 'end' });
         }
       };
       if (scrollRef.current) pending.current.frame = requestAnimationFrame(step);

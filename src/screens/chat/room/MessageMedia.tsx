@@ -28,13 +28,23 @@ export function MessageMedia({ message, onOpen }: { message: ChatMessage; onOpen
     <>
       {visual && limited && <ProtectedTile message={message} onOpen={onOpen} />}
       {message.mediaType === 'image' && !limited && (
-        <button type="button" className={styles.photoButton} onClick={onOpen} data-testid="media-photo">
+        <button
+          type="button"
+          className={styles.photoButton}
+          onClick={onOpen}
+          data-testid="media-photo"
+        >
           <MediaPicture address={address} className={styles.photo} alt="Photo" />
           <span className={styles.badge}>{itemTexts.antiSnapshot}</span>
         </button>
       )}
       {message.mediaType === 'video' && (
-        <button type="button" className={styles.photoButton} onClick={onOpen} data-testid="media-video">
+        <button
+          type="button"
+          className={styles.photoButton}
+          onClick={onOpen}
+          data-testid="media-video"
+        >
           <MediaPicture address={address} className={styles.videoPreview} alt="Video preview" />
           <span className={styles.play} aria-hidden>
             <Play size={24} fill="currentColor" />
@@ -54,13 +64,20 @@ export function MessageMedia({ message, onOpen }: { message: ChatMessage; onOpen
 function ProtectedTile({ message, onOpen }: { message: ChatMessage; onOpen: () => void }) {
   const Icon = message.maxViewsAllowed === 1 ? Flame : Repeat;
   return (
-    <button type="button" className={styles.protectedTile} onClick={onOpen} data-testid="media-protected">
+    <button
+      type="button"
+      className={styles.protectedTile}
+      onClick={onOpen}
+      data-testid="media-protected"
+    >
       <Icon size={22} className={styles.protectedIcon} aria-hidden />
       <span className={styles.protectedTexts}>
         <span className={styles.protectedTitle}>
           {message.mediaType === 'video' ? itemTexts.protectedVideo : itemTexts.protectedPhoto}
         </span>
-        <span className={styles.protectedLine}>{itemTexts.protectedLine(message.viewLimitBadgeText)}</span>
+        <span className={styles.protectedLine}>
+          {itemTexts.protectedLine(message.viewLimitBadgeText)}
+        </span>
       </span>
       <Eye size={18} aria-hidden />
     </button>

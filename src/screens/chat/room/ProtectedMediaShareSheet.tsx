@@ -1,5 +1,15 @@
 import { useState, type ReactNode } from 'react';
-import { Camera, Clapperboard, Flame, Image, Infinity as Loop, Mic, Repeat, ShieldCheck, Upload } from 'lucide-react';
+import {
+  Camera,
+  Clapperboard,
+  Flame,
+  Image,
+  Infinity as Loop,
+  Mic,
+  Repeat,
+  ShieldCheck,
+  Upload,
+} from 'lucide-react';
 import { BottomSheet } from '../../../components/BottomSheet';
 import { shareTexts } from './roomScreenTexts';
 import styles from './Sheets.module.css';
@@ -21,7 +31,9 @@ export interface ShareActions {
 }
 
 /** Chooses the view limit and what to share; every opening starts at view once. */
-export function ProtectedMediaShareSheet(props: { open: boolean; onOpenChange: (open: boolean) => void } & ShareActions) {
+export function ProtectedMediaShareSheet(
+  props: { open: boolean; onOpenChange: (open: boolean) => void } & ShareActions,
+) {
   const [mode, setMode] = useState<ViewMode>(1);
   const [wasOpen, setWasOpen] = useState(props.open);
   if (props.open !== wasOpen) {
@@ -48,10 +60,34 @@ export function ProtectedMediaShareSheet(props: { open: boolean; onOpenChange: (
         {buildViewModeChip(null, '∞ Keep', <Loop size={15} />, mode, setMode)}
       </div>
       <div className={styles.options}>
-        {_buildMediaShareOption('sky', <Image size={20} />, () => props.onGallery(mode), shareTexts.gallerySub, shareTexts.galleryTitle(label))}
-        {_buildMediaShareOption('green', <Camera size={20} />, () => props.onCamera(mode), shareTexts.cameraSub, shareTexts.cameraTitle(label))}
-        {_buildMediaShareOption('amber', <Mic size={20} />, () => props.onVoice(mode), shareTexts.voiceSub, shareTexts.voiceTitle(label))}
-        {_buildMediaShareOption('violet', <Clapperboard size={20} />, () => props.onVideo(mode), shareTexts.videoSub, shareTexts.videoTitle(label))}
+        {_buildMediaShareOption(
+          'sky',
+          <Image size={20} />,
+          () => props.onGallery(mode),
+          shareTexts.gallerySub,
+          shareTexts.galleryTitle(label),
+        )}
+        {_buildMediaShareOption(
+          'green',
+          <Camera size={20} />,
+          () => props.onCamera(mode),
+          shareTexts.cameraSub,
+          shareTexts.cameraTitle(label),
+        )}
+        {_buildMediaShareOption(
+          'amber',
+          <Mic size={20} />,
+          () => props.onVoice(mode),
+          shareTexts.voiceSub,
+          shareTexts.voiceTitle(label),
+        )}
+        {_buildMediaShareOption(
+          'violet',
+          <Clapperboard size={20} />,
+          () => props.onVideo(mode),
+          shareTexts.videoSub,
+          shareTexts.videoTitle(label),
+        )}
       </div>
     </BottomSheet>
   );
@@ -81,7 +117,13 @@ function buildViewModeChip(
 
 type OptionColour = 'sky' | 'green' | 'amber' | 'violet';
 
-function _buildMediaShareOption(colour: OptionColour, icon: ReactNode, onTap: () => void, subtitle: string, title: string) {
+function _buildMediaShareOption(
+  colour: OptionColour,
+  icon: ReactNode,
+  onTap: () => void,
+  subtitle: string,
+  title: string,
+) {
   return (
     <button type="button" className={styles.option} onClick={onTap}>
       <span className={`${styles.optionIcon} ${styles[colour]}`} aria-hidden>

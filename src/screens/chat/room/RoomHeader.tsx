@@ -50,8 +50,13 @@ export function RoomHeader(props: RoomHeaderProps) {
                 </span>
               )}
             </span>
-            <span className={unlocked ? styles.subtitleUnlocked : styles.subtitle} data-testid="partner-subtitle">
-              {unlocked ? headerTexts.unlockedSubtitle(props.partnerUsername) : headerTexts.lockedSubtitle}
+            <span
+              className={unlocked ? styles.subtitleUnlocked : styles.subtitle}
+              data-testid="partner-subtitle"
+            >
+              {unlocked
+                ? headerTexts.unlockedSubtitle(props.partnerUsername)
+                : headerTexts.lockedSubtitle}
             </span>
           </span>
         </span>
@@ -101,7 +106,12 @@ function Avatar({ unlocked, url }: { unlocked: boolean; url: string }) {
   return (
     <span className={styles.avatar} data-testid="partner-avatar" data-picture={showPicture}>
       {showPicture ? (
-        <img src={mediaSource(url)} alt="" className={styles.avatarImage} onError={() => setFailedUrl(url)} />
+        <img
+          src={mediaSource(url)}
+          alt=""
+          className={styles.avatarImage}
+          onError={() => setFailedUrl(url)}
+        />
       ) : (
         <User size={20} aria-hidden />
       )}

@@ -25,7 +25,12 @@ export function FilterWarningStrip({ warning }: { warning: string }) {
     <div className={styles.warning} role="alert" data-testid="filter-warning">
       <ShieldOff size={18} className={styles.warningIcon} aria-hidden />
       <span className={styles.warningText}>{warning}</span>
-      <button type="button" className={styles.consentButton} disabled title={comingSoon(composerTexts.consentSettings)}>
+      <button
+        type="button"
+        className={styles.consentButton}
+        disabled
+        title={comingSoon(composerTexts.consentSettings)}
+      >
         {composerTexts.consentSettings}
       </button>
     </div>

@@ -8,7 +8,8 @@ function twoDigits(n: number): string {
  * Anything that is not a non-negative finite number reads as zero.
  */
 export function _formatRemainingTime(durationMs: number): string {
-  const totalSeconds = Number.isFinite(durationMs) && durationMs > 0 ? Math.floor(durationMs / 1000) : 0;
+  const totalSeconds =
+    Number.isFinite(durationMs) && durationMs > 0 ? Math.floor(durationMs / 1000) : 0;
   const minutes = Math.floor(totalSeconds / 60) % 60;
   const seconds = totalSeconds % 60;
   return `${twoDigits(minutes)}:${twoDigits(seconds)}`;

@@ -1,6 +1,7 @@
 /** The chat room's fixed texts, in one place so that their exact characters are easy to check. */
 
-export const ROOM_ENDED_SNACK = "⏱ 12-minute chat ended because you didn't mutually Add each other.";
+export const ROOM_ENDED_SNACK =
+  "⏱ 12-minute chat ended because you didn't mutually Add each other.";
 
 export const headerTexts = {
   countdown: (remaining: string) => `⏱ ${remaining}`,
@@ -9,8 +10,10 @@ export const headerTexts = {
   acceptAdd: 'Accept +Add',
   added: 'Added ✓',
   add: '+ Add',
-  audioCall: (unlocked: boolean) => (unlocked ? 'Start Audio Call' : 'Audio Call (Accepted Users Only)'),
-  videoCall: (unlocked: boolean) => (unlocked ? 'Start Video Call' : 'Video Call (Accepted Users Only)'),
+  audioCall: (unlocked: boolean) =>
+    unlocked ? 'Start Audio Call' : 'Audio Call (Accepted Users Only)',
+  videoCall: (unlocked: boolean) =>
+    unlocked ? 'Start Video Call' : 'Video Call (Accepted Users Only)',
   cleanChat: 'Clean Chat Settings',
   moreOptions: 'More options',
 };
@@ -22,7 +25,18 @@ export const stripTexts = {
 
 /** Twelve quick emoji; the heart and the mountain carry U+FE0F. */
 export const QUICK_EMOJI: readonly string[] = [
-  '👋', '😊', '☕', '🎸', '✨', '🔥', '😂', '🙌', '❤\u{FE0F}', '🎬', '🏔\u{FE0F}', '🌙',
+  '👋',
+  '😊',
+  '☕',
+  '🎸',
+  '✨',
+  '🔥',
+  '😂',
+  '🙌',
+  '❤\u{FE0F}',
+  '🎬',
+  '🏔\u{FE0F}',
+  '🌙',
 ];
 
 export const itemTexts = {
@@ -52,7 +66,8 @@ export const composerTexts = {
 };
 
 export const sendWarnings = {
-  safeMode: '🛡️ Blocked by Safe Mode: You cannot send or receive explicit content while Safe Mode is ON.',
+  safeMode:
+    '🛡️ Blocked by Safe Mode: You cannot send or receive explicit content while Safe Mode is ON.',
   cleanChat:
     '🛡️ Blocked by Clean Chat: Explicit or NSFW language is not allowed unless both users mutually consent to turn off Clean Chat.',
   kws: '🛡️ Explicit content is blocked until you complete KWS 18+ Age Verification.',
@@ -92,7 +107,8 @@ export const viewerTexts = {
   watermark: (userCode: string) => `PROTECTED • ${userCode} • NO SNAPSHOT`,
   notice:
     '🔒 FLAG_SECURE active: Screenshots, screen recording & saving are disabled. Either user can delete this media from both ends.',
-  expiredSnack: (limit: number | null) => `🔥 ${limit ?? 1}× view limit reached — this media has expired.`,
+  expiredSnack: (limit: number | null) =>
+    `🔥 ${limit ?? 1}× view limit reached — this media has expired.`,
 };
 
 /** Controls whose sheets and dialogs are not part of the app yet say so in their label. */

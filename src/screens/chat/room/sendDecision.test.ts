@@ -6,7 +6,11 @@ const open: SendContext = { verified: true, safeMode: false, cleanChatActive: fa
 
 describe('decideSend', () => {
   it('trims, and does nothing with blank text', () => {
-    expect(decideSend('  hello  ', open)).toEqual({ kind: 'send', text: 'hello', mediaType: 'text' });
+    expect(decideSend('  hello  ', open)).toEqual({
+      kind: 'send',
+      text: 'hello',
+      mediaType: 'text',
+    });
     expect(decideSend(' \n\t ', { ...open, cleanChatActive: true })).toEqual({ kind: 'empty' });
   });
 
@@ -18,22 +22,49 @@ describe('decideSend', () => {
 
   // Who is filtered and which of the three warnings explains it.
   it.each([
-    ['verified, Clean Chat off, no Safe Mode', { verified: true, safeMode: false, cleanChatActive: false }, null],
-    ['verified, Clean Chat on', { verified: true, safeMode: false, cleanChatActive: true }, sendWarnings.cleanChat],
-    ['verified, Safe Mode, Clean Chat off', { verified: true, safeMode: true, cleanChatActive: false }, sendWarnings.safeMode],
-    ['unverified, both consented', { verified: false, safeMode: false, cleanChatActive: false }, sendWarnings.kws],
-    ['unverified, Clean Chat on', { verified: false, safeMode: false, cleanChatActive: true }, sendWarnings.kws],
-    ['unverified, Safe Mode', { verified: false, safeMode: true, cleanChatActive: true }, sendWarnings.safeMode],
+    [
+      'verified, Clean Chat off, no Safe Mode',
+      { verified: true, safeMode: false, cleanChatActive: false },
+      null,
+    ],
+    [
+      'verified, Clean Chat on',
+      { verified: true, safeMode: false, cleanChatActive: true },
+      sendWarnings.cleanChat,
+    ],
+    [
+      'verified, Safe Mode, Clean Chat off',
+      { verified: true, safeMode: true, cleanChatActive: false },
+      sendWarnings.safeMode,
+    ],
+    [
+      'unverified, both consented',
+      { verified: false, safeMode: false, cleanChatActive: false },
+      sendWarnings.kws,
+    ],
+    [
+      'unverified, Clean Chat on',
+      { verified: false, safeMode: false, cleanChatActive: true },
+      sendWarnings.kws,
+    ],
+    [
+      'unverified, Safe Mode',
+      { verified: false, safeMode: true, cleanChatActive: true },
+      sendWarnings.safeMode,
+    ],
   ] as const)('explicit text, %s', (_name, ctx, warning) => {
     const decision = decideSend('  send nudes  ', ctx);
-    if (warning === null) expect(decision).toEqual({ kind: 'send', text: 'send nudes', mediaType: 'text' });
+    if (warning === null)
+      expect(decision).toEqual({ kind: 'send', text: 'send nudes', mediaType: 'text' });
     else expect(decision).toEqual({ kind: 'blocked', warning });
   });
 
   it('lets clean text through in every state', () => {
     for (const verified of [true, false])
       for (const safeMode of [true, false])
-        expect(decideSend('good morning', { verified, safeMode, cleanChatActive: true }).kind).toBe('send');
+        expect(decideSend('good morning', { verified, safeMode, cleanChatActive: true }).kind).toBe(
+          'send',
+        );
   });
 });
 
@@ -48,7 +79,11 @@ describe('isHiddenFromUser', () => {
   });
 
   it("never hides the user's own text or clean text", () => {
-    expect(isHiddenFromUser({ ...fromPartner, senderId: 'me' }, { verified: false, safeMode: true })).toBe(false);
-    expect(isHiddenFromUser({ ...fromPartner, text: 'hello' }, { verified: false, safeMode: true })).toBe(false);
+    expect(
+      isHiddenFromUser({ ...fromPartner, senderId: 'me' }, { verified: false, safeMode: true }),
+    ).toBe(false);
+    expect(
+      isHiddenFromUser({ ...fromPartner, text: 'hello' }, { verified: false, safeMode: true }),
+    ).toBe(false);
   });
 });

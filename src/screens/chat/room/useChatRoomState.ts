@@ -100,7 +100,8 @@ export function useChatRoomState(store: SupabaseService, roomId: string) {
   const handleAddTap = useCallback(() => {
     const room = currentRoom();
     if (!room) return;
-    if (room.myAdded) attempt('simulatePartnerAddInRoom', () => store.simulatePartnerAddInRoom(roomId));
+    if (room.myAdded)
+      attempt('simulatePartnerAddInRoom', () => store.simulatePartnerAddInRoom(roomId));
     else attempt('toggleMyAddInRoom', () => store.toggleMyAddInRoom(roomId));
     _scrollToBottom();
   }, [currentRoom, attempt, store, roomId, _scrollToBottom]);
@@ -124,7 +125,9 @@ export function useChatRoomState(store: SupabaseService, roomId: string) {
   const share: ShareActions = {
     onGallery: async (mode: ViewMode) => {
       setShareOpen(false);
-      const picked = await pick(() => platform().mediaPicker.pickImage('gallery', { quality: IMAGE_QUALITY }));
+      const picked = await pick(() =>
+        platform().mediaPicker.pickImage('gallery', { quality: IMAGE_QUALITY }),
+      );
       if (picked === undefined) return;
       send('sharePhoto', shareTexts.galleryText(viewModeLabel(mode)), 'image', {
         mediaUrl: picked?.path ?? AppConfig.samplePhotoUrl,
@@ -133,7 +136,9 @@ export function useChatRoomState(store: SupabaseService, roomId: string) {
     },
     onCamera: async (mode: ViewMode) => {
       setShareOpen(false);
-      const picked = await pick(() => platform().mediaPicker.pickImage('camera', { quality: IMAGE_QUALITY }));
+      const picked = await pick(() =>
+        platform().mediaPicker.pickImage('camera', { quality: IMAGE_QUALITY }),
+      );
       if (!picked) return;
       send('shareCameraPhoto', shareTexts.cameraText(viewModeLabel(mode)), 'image', {
         mediaUrl: picked.path,
@@ -151,15 +156,22 @@ export function useChatRoomState(store: SupabaseService, roomId: string) {
     },
     onVideo: async (mode: ViewMode) => {
       setShareOpen(false);
-      const picked = await pick(() => platform().mediaPicker.pickVideo({ maxDurationSeconds: MAX_VIDEO_SECONDS }));
+      const picked = await pick(() =>
+        platform().mediaPicker.pickVideo({ maxDurationSeconds: MAX_VIDEO_SECONDS }),
+      );
       if (picked === undefined) return;
       const label = viewModeLabel(mode);
       // The picked clip only decides the text; without an upload the preview picture stands in.
-      send('shareVideo', picked ? shareTexts.videoPickedText(label) : shareTexts.videoSampleText(label), 'video', {
-        mediaUrl: AppConfig.sampleVideoUrl,
-        mediaDuration: '0:12',
-        maxViewsAllowed: mode,
-      });
+      send(
+        'shareVideo',
+        picked ? shareTexts.videoPickedText(label) : shareTexts.videoSampleText(label),
+        'video',
+        {
+          mediaUrl: AppConfig.sampleVideoUrl,
+          mediaDuration: '0:12',
+          maxViewsAllowed: mode,
+        },
+      );
     },
   };
 

@@ -9,7 +9,11 @@ const TICK_MS = 1000;
  * A room that is gone (ended elsewhere) stops the timer and leaves the
  * screen as it is; a mutually added room only redraws.
  */
-export function useDiscoveryCountdown(store: SupabaseService, roomId: string, onEnded: () => void): void {
+export function useDiscoveryCountdown(
+  store: SupabaseService,
+  roomId: string,
+  onEnded: () => void,
+): void {
   const [, setTick] = useState(0);
   const onEndedRef = useRef(onEnded);
   useEffect(() => {

@@ -50,9 +50,14 @@ export function usePanZoom() {
     if (pointers.current.size >= 2 && pinch.current) {
       const start = pinch.current;
       const d = distance();
-      if (start.distance > 0) setState((s) => settle({ ...s, scale: clampScale((start.scale * d) / start.distance) }));
+      if (start.distance > 0)
+        setState((s) => settle({ ...s, scale: clampScale((start.scale * d) / start.distance) }));
     } else if (pointers.current.size === 1) {
-      setState((s) => (s.scale <= MIN_SCALE ? s : { ...s, x: s.x + next.x - previous.x, y: s.y + next.y - previous.y }));
+      setState((s) =>
+        s.scale <= MIN_SCALE
+          ? s
+          : { ...s, x: s.x + next.x - previous.x, y: s.y + next.y - previous.y },
+      );
     }
   }, []);
 
@@ -72,7 +77,14 @@ export function usePanZoom() {
 
   return {
     state,
-    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp, onWheel, onDoubleClick },
+    handlers: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp,
+      onPointerCancel: onPointerUp,
+      onWheel,
+      onDoubleClick,
+    },
     style: { transform: `translate(${state.x}px, ${state.y}px) scale(${state.scale})` },
   };
 }
