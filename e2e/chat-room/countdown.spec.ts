@@ -51,4 +51,18 @@ test.describe('discovery countdown', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/home$/);
   });
+
+  test('back, from the browser or the app bar, closes the room and keeps it in the store', async ({
+    page,
+  }) => {
+    await startAtHome(page);
+    const roomId = await openRoom(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('chat-room')).toHaveCount(0);
+    expect(await roomExists(page, roomId)).toBe(true);
+    await openRoom(page, { roomId: 'room_match_2' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
 });
