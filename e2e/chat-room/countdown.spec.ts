@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { openRoom, roomExists, startAtHome } from './roomKit';
+import { historyIndex } from '../support/app';
+import { openRoom, roomExists, sheetEntryLanded, startAtHome } from './roomKit';
 
 const ENDED = "⏱ 12-minute chat ended because you didn't mutually Add each other.";
 
@@ -64,5 +65,22 @@ test.describe('discovery countdown', () => {
     await openRoom(page, { roomId: 'room_match_2' });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a room that ends under an open sheet closes sheet and screen in one step, back to home', async ({
+    page,
+  }) => {
+    await startAtHome(page);
+    const roomId = await openRoom(page);
+    await page.getByRole('button', { name: 'Voice Notes' }).click();
+    await expect(page.getByTestId('locked-media-sheet')).toBeVisible();
+    await sheetEntryLanded(page);
+    await page.clock.fastForward('12:01');
+    await expect(page.getByText(ENDED)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('locked-media-sheet')).toHaveCount(0);
+    expect(await historyIndex(page)).toBe(0);
+    expect(await roomExists(page, roomId)).toBe(false);
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   });
 });

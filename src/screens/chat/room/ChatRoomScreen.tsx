@@ -40,13 +40,13 @@ export default function ChatRoomScreen() {
   const nav = useNav();
   const closeScreen = useCloseScreen();
   const state = useChatRoomState(store, roomId);
-  const { closeAllSheets, _scrollToBottom } = state;
+  const { _scrollToBottom } = state;
 
+  // Sheets still open go with the page: closing it steps back past their history entries.
   const onCountdownEnded = useCallback(() => {
     showSnack(ROOM_ENDED_SNACK, { error: true });
-    closeAllSheets();
     closeScreen();
-  }, [closeAllSheets, closeScreen]);
+  }, [closeScreen]);
   useDiscoveryCountdown(store, roomId, onCountdownEnded);
 
   // The newest message is in view once the first frame is up.

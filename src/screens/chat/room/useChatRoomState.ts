@@ -193,12 +193,6 @@ export function useChatRoomState(store: SupabaseService, roomId: string) {
     }
   }, [viewerMessageId, currentRoom, attempt, store, roomId]);
 
-  const closeAllSheets = useCallback(() => {
-    setLockedLabel(null);
-    setShareOpen(false);
-    setViewerMessageId(null);
-  }, []);
-
   return {
     text,
     setText,
@@ -221,7 +215,6 @@ export function useChatRoomState(store: SupabaseService, roomId: string) {
     share,
     _openAntiSnapshotMediaViewer,
     closeViewer,
-    closeAllSheets,
   };
 }
 
