@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   server: { port: 5173, strictPort: false },
+  // Scan every source file up front: a dependency first met in a lazily loaded
+  // screen would otherwise make the dev server re-optimise and reload the page.
+  optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
   build: {
     manifest: true,
     target: 'es2022',
