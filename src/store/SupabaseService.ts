@@ -278,6 +278,9 @@ export class SupabaseService {
   endChatRoom(roomId: string): void {
     rooms.endChatRoom(this, roomId);
   }
+  purgeExpiredDiscoveryRooms(): void {
+    rooms.purgeExpiredDiscoveryRooms(this);
+  }
 
   // --- room safety ---------------------------------------------------------
 

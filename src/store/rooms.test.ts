@@ -400,3 +400,28 @@ describe('ending rooms', () => {
     },
   );
 });
+
+describe('purgeExpiredDiscoveryRooms', () => {
+  it('removes only expired rooms nobody completed, and notifies only then', () => {
+    const mutual = addRoom(store, 'room_mutual', partner('m'), { myAdded: true, partnerAdded: true });
+    const half = addRoom(store, 'room_half', partner('h'), { myAdded: true });
+    const notified = vi.fn();
+    store.addListener(notified);
+
+    vi.advanceTimersByTime(720_000); // exactly at the end: not yet expired
+    store.purgeExpiredDiscoveryRooms();
+    expect(store.chatRoomList).toHaveLength(3);
+    expect(notified).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(1);
+    store.purgeExpiredDiscoveryRooms();
+    expect(store.chatRoomList).toEqual([mutual]);
+    expect(store.chatRoomList).not.toContain(half);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(24 * 3_600_000);
+    store.purgeExpiredDiscoveryRooms();
+    expect(store.chatRoomList).toEqual([mutual]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});

@@ -239,3 +239,13 @@ export function endChatRoom(store: SupabaseService, roomId: string): void {
 export function reportAndEndChatRoom(store: SupabaseService, roomId: string): void {
   endChatRoom(store, roomId);
 }
+
+/**
+ * Drops every discovery room whose 12 minutes ran out without a mutual add.
+ * Mutual rooms stay for good. Notifies only when a room was removed.
+ */
+export function purgeExpiredDiscoveryRooms(store: SupabaseService): void {
+  const before = store.chatRoomList.length;
+  removeWhere(store.chatRoomList, (room) => !room.isMutuallyAdded && room.isExpired);
+  if (store.chatRoomList.length !== before) store.notifyListeners();
+}
