@@ -1,6 +1,6 @@
-import { TabPlaceholder } from './TabPlaceholder';
+import { ChatListScreen } from '../chat/list/ChatListScreen';
 
 /** The Chats tab. */
-export default function ChatsTab(_props: { onMeetNewPeople: () => void }) {
-  return <TabPlaceholder title="Chats" />;
+export default function ChatsTab(props: { onMeetNewPeople: () => void }) {
+  return <ChatListScreen onMeetNewPeople={props.onMeetNewPeople} />;
 }

@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { Sparkles } from 'lucide-react';
+import { useNav } from '../../../navigation/nav';
+import { ROUTES } from '../../../navigation/routes';
+import { useStore } from '../../../store/useStore';
+import { ChatListHeader } from './ChatListHeader';
+import { ChatRow } from './ChatRow';
+import { chatRowModel } from './chatRowModel';
+import { EmptyChats } from './EmptyChats';
+import { RequestsRow } from './RequestsRow';
+import { RequestsSheet } from './RequestsSheet';
+import { useDiscoveryTick } from './useDiscoveryTick';
+import styles from './ChatListScreen.module.css';
+
+/**
+ * The Chats tab: requests, rooms and the way to Meet New People. While it is
+ * shown it removes the discovery rooms whose time ran out.
+ *
+ * The invite sheet and the user search are not part of the app yet, so their
+ * entry points are shown disabled (no `onInvite` / `onSearch`).
+ */
+export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
+  const store = useStore();
+  const nav = useNav();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  useDiscoveryTick(() => store.purgeExpiredDiscoveryRooms());
+
+  const rooms = store.chatRooms;
+  const incoming = store.incomingPendingRequests;
+  const outgoing = store.outgoingPendingDirectRequests;
+  const openRoom = (roomId: string) => nav.push(ROUTES.chatRoom(roomId));
+
+  const accept = (requestId: string) => {
+    const room = store.respondToIncomingRequest(true, requestId);
+    // Opened while the sheet's history entry is current, the room takes that
+    // entry, so closing the sheet afterwards leaves history alone.
+    if (room) openRoom(room.roomId);
+    setSheetOpen(false);
+  };
+
+  return (
+    <div className={styles.screen}>
+      <ChatListHeader />
+      <main className={styles.content} aria-label="Chats">
+        {(incoming.length > 0 || outgoing.length > 0) && (
+          <RequestsRow
+            incomingCount={incoming.length}
+            full={store.isSearchLockedByIncomingQuota}
+            onOpen={() => setSheetOpen(true)}
+          />
+        )}
+        {rooms.length === 0 ? (
+          <EmptyChats />
+        ) : (
+          <ul className={styles.rooms} aria-label="Conversations">
+            {rooms.map((room, i) => (
+              <ChatRow key={rowKey(rooms, i)} row={chatRowModel(room)} onOpen={openRoom} />
+            ))}
+          </ul>
+        )}
+      </main>
+      <button type="button" className={styles.fab} onClick={props.onMeetNewPeople}>
+        <Sparkles size={20} aria-hidden />
+        Meet New People
+      </button>
+      <RequestsSheet
+        open={sheetOpen}
+        onOpenChange={setSheetOpen}
+        incoming={incoming}
+        outgoing={outgoing}
+        onAccept={accept}
+        onReject={(id) => store.respondToIncomingRequest(false, id)}
+        onWithdraw={(id) => store.withdrawOutgoingRequest(id)}
+      />
+    </div>
+  );
+}
+
+/** Room ids made in the same millisecond are equal; later twins get a suffix. */
+function rowKey(rooms: readonly { roomId: string }[], index: number): string {
+  const id = rooms[index].roomId;
+  let twins = 0;
+  for (let i = 0; i < index; i++) if (rooms[i].roomId === id) twins += 1;
+  return twins === 0 ? id : `${id}#${twins}`;
+}
+
+export default ChatListScreen;
