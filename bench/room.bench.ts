@@ -17,32 +17,13 @@
  * cost), the screen's code chunk is loaded by a warm-up opening, and each
  * room is opened ROUNDS times, taking turns at going first; the median of each is reported.
  */
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { createServer } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
 const ROUNDS = 9;
 const SMALL = 50;
 const LARGE = 5_000;
-
-/** Debian's chromium, found the way playwright.config.ts finds it. */
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -163,7 +144,7 @@ async function main(): Promise<void> {
   if (!address || typeof address === 'string') throw new Error('The dev server has no port');
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
+    args: CHROMIUM_ARGS,
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
