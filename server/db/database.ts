@@ -48,6 +48,8 @@ export interface Statement {
 export interface SqlIdentity {
   role: string;
   claims: Record<string, unknown>;
+  /** `claims` already serialised, when the caller has it at hand. */
+  claimsText?: string;
 }
 
 export interface Queryable {
@@ -79,5 +81,5 @@ export const SET_IDENTITY_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
 
 export function identityParams(identity: SqlIdentity): string[] {
-  return [identity.role, JSON.stringify(identity.claims)];
+  return [identity.role, identity.claimsText ?? JSON.stringify(identity.claims)];
 }

@@ -31,10 +31,21 @@ export function requireApiKey(apikey: string | undefined, keys: ApiKeys): Caller
   return caller;
 }
 
+// Verified tokens by their exact text: a client sends the same token on every
+// request for an hour, and checking it once is enough as long as `exp` is
+// re-read each time.
+const verified = new Map<string, { secret: string; caller: Caller }>();
+const MAX_VERIFIED = 4096;
+
 /** Identity of a bearer token: an API key or a JWT this server signed. */
 export function callerForToken(token: string, keys: ApiKeys, jwtSecret: string, nowSeconds: number): Caller {
   const keyed = callerForKey(token, keys);
   if (keyed) return keyed;
+  const hit = verified.get(token);
+  if (hit && hit.secret === jwtSecret) {
+    if ((hit.caller.claims.exp as number) > nowSeconds) return hit.caller;
+    verified.delete(token);
+  }
   const check = verifyJwt(token, jwtSecret, nowSeconds);
   if (!check.ok) {
     if (check.reason === 'expired') throw new ApiError(401, 'PGRST303', 'JWT expired');
@@ -43,7 +54,10 @@ export function callerForToken(token: string, keys: ApiKeys, jwtSecret: string, 
   const role = check.claims.role;
   if (typeof role !== 'string' || !JWT_ROLES.has(role)) throw new ApiError(401, 'PGRST301', 'JWT role is not allowed');
   if (role === 'authenticated' && typeof check.claims.sub !== 'string') throw new ApiError(401, 'PGRST301', 'JWT has no subject');
-  return { role: role as Caller['role'], claims: check.claims, token };
+  const caller: Caller = { role: role as Caller['role'], claims: check.claims, claimsText: JSON.stringify(check.claims), token };
+  if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value as string);
+  verified.set(token, { secret: jwtSecret, caller });
+  return caller;
 }
 
 export function bearerOf(authorization: string | undefined): string | undefined {

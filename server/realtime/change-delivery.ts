@@ -17,6 +17,13 @@ export interface InsertNotice {
   table: string;
   key: string;
   at: string;
+  /** The new row, unless it was too large for a notification. */
+  row?: Record<string, unknown>;
+}
+
+interface PendingRow {
+  at: string;
+  row: Record<string, unknown> | null;
 }
 
 interface Group {
@@ -26,9 +33,14 @@ interface Group {
 }
 
 const MAX_GROUPS_PER_CHECK = 400;
+/**
+ * Notices are gathered this long before they are checked: under load one
+ * check pipeline then covers many rows instead of one round trip per row.
+ */
+const COALESCE_MS = 4;
 
 export class ChangeDelivery {
-  private pending = new Map<string, Map<string, string>>();
+  private pending = new Map<string, Map<string, PendingRow>>();
   private running = false;
   private idle: Promise<void> = Promise.resolve();
   private readonly prefilters = new Map<string, Prefilter>();
@@ -53,10 +65,11 @@ export class ChangeDelivery {
     if (this.registry.subscribersOf(notice.table).size === 0) return;
     let keys = this.pending.get(notice.table);
     if (!keys) this.pending.set(notice.table, (keys = new Map()));
-    keys.set(notice.key, typeof notice.at === 'string' ? notice.at : new Date(this.now()).toISOString());
+    const row = notice.row && typeof notice.row === 'object' && !Array.isArray(notice.row) ? notice.row : null;
+    keys.set(notice.key, { at: typeof notice.at === 'string' ? notice.at : new Date(this.now()).toISOString(), row });
     if (!this.running) {
       this.running = true;
-      this.idle = new Promise((resolve) => setImmediate(() => void this.drain().finally(resolve)));
+      this.idle = new Promise((resolve) => setTimeout(() => void this.drain().finally(resolve), COALESCE_MS));
     }
   }
 
@@ -96,23 +109,30 @@ export class ChangeDelivery {
   private identityOf(channel: Channel): SqlIdentity {
     const exp = channel.identity.claims.exp;
     if (typeof exp === 'number' && exp * 1000 <= this.now()) return { role: 'anon', claims: { role: 'anon' } };
-    return { role: channel.identity.role, claims: channel.identity.claims };
+    return channel.identity;
   }
 
-  private async deliver(table: TableInfo, keys: Map<string, string>): Promise<void> {
+  private async deliver(table: TableInfo, keys: Map<string, PendingRow>): Promise<void> {
     const channels = [...this.registry.subscribersOf(table.name)].filter((c) =>
       c.bindings.some((b) => b.table === table.name && (b.event === 'INSERT' || b.event === '*')),
     );
     if (channels.length === 0) return;
     const pk = table.primaryKey[0];
     const keyType = table.byName.get(pk)?.sqlType ?? 'text';
-    const keyList = arrayLiteral([...keys.keys()]);
-    const { rows } = await this.db.query<{ k: string; r: Record<string, unknown> }>(
-      `select ${quoteIdent(pk)}::text as k, to_json(t) as r from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} t where ${quoteIdent(pk)} = any(cast($1 as ${keyType}[]))`,
-      [keyList],
-    );
-    if (rows.length === 0) return;
-    const records = new Map(rows.map((row) => [row.k, row.r]));
+    const records = new Map<string, Record<string, unknown>>();
+    const missing: string[] = [];
+    for (const [key, pending] of keys) {
+      if (pending.row) records.set(key, pending.row);
+      else missing.push(key);
+    }
+    if (missing.length > 0) {
+      const { rows } = await this.db.query<{ k: string; r: Record<string, unknown> }>(
+        `select ${quoteIdent(pk)}::text as k, to_json(t) as r from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} t where ${quoteIdent(pk)} = any(cast($1 as ${keyType}[]))`,
+        [arrayLiteral(missing)],
+      );
+      for (const row of rows) records.set(row.k, row.r);
+    }
+    if (records.size === 0) return;
 
     // Group subscribers with the same identity: one check serves them all.
     const groups = new Map<string, Group>();
@@ -129,7 +149,7 @@ export class ChangeDelivery {
         candidates = [...records].filter(([, record]) => filter.columns.some((c) => record[c] === uid)).map(([k]) => k);
       }
       if (candidates.length === 0) continue;
-      const groupKey = identity.role + '\u0000' + JSON.stringify(identity.claims);
+      const groupKey = identity.role + '\u0000' + (identity.claimsText ?? JSON.stringify(identity.claims));
       let group = groups.get(groupKey);
       if (!group) groups.set(groupKey, (group = { identity, keys: new Set(), channels: [] }));
       for (const k of candidates) group.keys.add(k);
@@ -145,7 +165,7 @@ export class ChangeDelivery {
       slice.forEach((group, index) => {
         for (const key of visible[index]) {
           const record = records.get(key);
-          if (record) this.push(table, group.channels, record, keys.get(key) ?? new Date(this.now()).toISOString());
+          if (record) this.push(table, group.channels, record, keys.get(key)?.at ?? new Date(this.now()).toISOString());
         }
       });
     }

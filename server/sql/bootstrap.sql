@@ -130,19 +130,25 @@ create table if not exists local_server.settings (
   value text not null
 );
 
--- Raised after each insert into a published table; the realtime service
--- re-reads the row as every subscriber before sending it anywhere.
+-- Raised after each insert into a published table. The row travels along
+-- when it fits in a notification (about 8000 bytes) and is read back
+-- otherwise; either way the realtime service re-checks it as every
+-- subscriber before sending it anywhere.
 create or replace function local_server.notify_insert() returns trigger
 language plpgsql
 set search_path = ''
 as $$
+declare
+  body text;
+  stamp text := to_char(clock_timestamp() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"');
 begin
-  perform pg_notify('local_realtime', json_build_object(
-    'schema', tg_table_schema,
-    'table', tg_table_name,
-    'key', to_jsonb(new) ->> tg_argv[0],
-    'at', to_char(clock_timestamp() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')
-  )::text);
+  body := json_build_object('schema', tg_table_schema, 'table', tg_table_name,
+    'key', to_jsonb(new) ->> tg_argv[0], 'at', stamp, 'row', to_json(new))::text;
+  if octet_length(body) > 7900 then
+    body := json_build_object('schema', tg_table_schema, 'table', tg_table_name,
+      'key', to_jsonb(new) ->> tg_argv[0], 'at', stamp)::text;
+  end if;
+  perform pg_notify('local_realtime', body);
   return null;
 end
 $$;
