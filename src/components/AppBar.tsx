@@ -7,9 +7,12 @@ export function AppBar(props: {
   onBack?: () => void;
   actions?: ReactNode;
   elevated?: boolean;
+  /** Tighter spacing, for bars whose title shares the width with many actions. */
+  compact?: boolean;
 }) {
+  const classes = [styles.bar, props.elevated && styles.elevated, props.compact && styles.compact];
   return (
-    <header className={`${styles.bar} ${props.elevated ? styles.elevated : ''}`}>
+    <header className={classes.filter(Boolean).join(' ')}>
       {props.onBack && (
         <button type="button" className={styles.iconButton} aria-label="Back" onClick={props.onBack}>
           <ArrowLeft size={22} />

@@ -31,6 +31,7 @@ export function RoomHeader(props: RoomHeaderProps) {
   return (
     <AppBar
       elevated
+      compact
       onBack={props.onBack}
       title={
         <span className={styles.title} title={comingSoon('Partner profile')}>
