@@ -78,30 +78,40 @@ export interface PipelineStatement {
   prepareAs?: string;
 }
 
-/** `closing` names prepared statements to drop first (closing an unknown name is not an error). */
-export function encodePipeline(statements: readonly PipelineStatement[], closing: readonly string[] = []): Uint8Array {
+/**
+ * One buffer for several transactions: each job's statements followed by a
+ * Sync, so an error in one job skips only the rest of that job.
+ * `closing` names prepared statements to drop first (closing an unknown name
+ * is not an error).
+ */
+export function encodePipeline(jobs: readonly (readonly PipelineStatement[])[], closing: readonly string[] = []): Uint8Array {
   const w = new Writer();
   for (const name of closing) w.message('C', [new Uint8Array([0x53]), cstring(name)]);
-  for (const st of statements) {
-    const name = st.prepared ?? st.prepareAs ?? '';
-    if (!st.prepared) w.message('P', [cstring(name), cstring(st.sql), int16(0)]);
-    const values: Uint8Array[] = [];
-    for (const param of st.params) {
-      const text = paramText(param);
-      if (text === null) {
-        values.push(int32(-1));
-      } else {
-        if (text.includes('\u0000')) throw Object.assign(new Error('parameter contains a NUL character'), { code: '22021' });
-        const bytes = encoder.encode(text);
-        values.push(int32(bytes.length), bytes);
-      }
-    }
-    w.message('B', [cstring(''), cstring(name), int16(0), int16(st.params.length), ...values, int16(0)]);
-    w.message('D', [new Uint8Array([0x50]), cstring('')]);
-    w.message('E', [cstring(''), int32(0)]);
+  if (closing.length > 0) w.message('S', []);
+  for (const statements of jobs) {
+    for (const st of statements) encodeStatement(w, st);
+    w.message('S', []);
   }
-  w.message('S', []);
   return w.finish();
+}
+
+function encodeStatement(w: Writer, st: PipelineStatement): void {
+  const name = st.prepared ?? st.prepareAs ?? '';
+  if (!st.prepared) w.message('P', [cstring(name), cstring(st.sql), int16(0)]);
+  const values: Uint8Array[] = [];
+  for (const param of st.params) {
+    const text = paramText(param);
+    if (text === null) {
+      values.push(int32(-1));
+    } else {
+      if (text.includes('\u0000')) throw Object.assign(new Error('parameter contains a NUL character'), { code: '22021' });
+      const bytes = encoder.encode(text);
+      values.push(int32(bytes.length), bytes);
+    }
+  }
+  w.message('B', [cstring(''), cstring(name), int16(0), int16(st.params.length), ...values, int16(0)]);
+  w.message('D', [new Uint8Array([0x50]), cstring('')]);
+  w.message('E', [cstring(''), int32(0)]);
 }
 
 export interface Notification {
@@ -109,9 +119,14 @@ export interface Notification {
   payload: string;
 }
 
-export interface PipelineOutcome {
+/** What one Sync-terminated job produced. */
+export interface JobOutcome {
   results: QueryResult[];
   error: DbError | null;
+}
+
+export interface PipelineOutcome {
+  jobs: JobOutcome[];
   notifications: Notification[];
 }
 
@@ -152,8 +167,9 @@ const ERROR_FIELDS: Record<string, keyof DbError> = {
 
 export function decodeBackend(bytes: Uint8Array): PipelineOutcome {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const results: QueryResult[] = [];
+  const jobs: JobOutcome[] = [];
   const notifications: Notification[] = [];
+  let results: QueryResult[] = [];
   let error: DbError | null = null;
   let fields: Field[] = [];
   let rows: Record<string, unknown>[] = [];
@@ -230,6 +246,11 @@ export function decodeBackend(bytes: Uint8Array): PipelineOutcome {
         error = err;
         break;
       }
+      case 'Z':
+        jobs.push({ results, error });
+        results = [];
+        error = null;
+        break;
       case 'A': {
         const [channel, after] = readCString(body + 4);
         const [payload] = readCString(after);
@@ -237,10 +258,10 @@ export function decodeBackend(bytes: Uint8Array): PipelineOutcome {
         break;
       }
       default:
-        // ParseComplete, BindComplete, NoticeResponse, ReadyForQuery and the like carry nothing we use.
+        // ParseComplete, BindComplete, NoticeResponse and the like carry nothing we use.
         break;
     }
     offset = next;
   }
-  return { results, error, notifications };
+  return { jobs, notifications };
 }

@@ -10,21 +10,36 @@ import {
   type SqlParam,
   type Statement,
 } from './database';
-import { decodeBackend, encodePipeline, type PipelineStatement } from './pg-protocol';
+import { decodeBackend, encodePipeline, paramText, type PipelineStatement } from './pg-protocol';
 
 const MAX_PREPARED = 256;
+const MAX_JOBS_PER_CALL = 128;
+
+interface Job {
+  statements: readonly Statement[];
+  resolve(results: QueryResult[]): void;
+  reject(err: unknown): void;
+}
+
+function hasNul(statements: readonly Statement[]): boolean {
+  return statements.some((st) => (st.params ?? []).some((p) => paramText(p)?.includes('\u0000')));
+}
 
 /**
- * The embedded engine. Every call is sent as one protocol pipeline; the
- * statements of a pipeline share the implicit transaction that ends at its
- * Sync, which is what makes `set_config(…, true)` last exactly one request.
+ * The embedded engine. Calls waiting for the engine are sent together as one
+ * protocol pipeline, each call's statements closed by its own Sync: every call
+ * keeps its own implicit transaction (which is what makes
+ * `set_config(…, true)` last exactly one request) and its own error, while
+ * the crossing into the WebAssembly engine is paid once per batch.
  */
 export class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   private readonly prepared = new Map<string, string>();
   private preparedCounter = 0;
-  private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   private closing: string[] = [];
+  private readonly listeners = new Map<string, Set<(payload: string) => void>>();
+  private queue: Job[] = [];
+  private draining = false;
 
   private constructor(private readonly pg: PGlite) {}
 
@@ -34,57 +49,87 @@ export class PgliteDatabase implements Database {
     return new PgliteDatabase(pg);
   }
 
-  /** Runs a pipeline without taking the engine's lock (the caller holds it). */
-  private async pipelineUnlocked(statements: PipelineStatement[]): Promise<QueryResult[]> {
+  private submit(statements: readonly Statement[]): Promise<QueryResult[]> {
+    return new Promise((resolve, reject) => {
+      if (hasNul(statements)) {
+        reject(new DatabaseError({ code: '22021', message: 'invalid byte sequence for encoding "UTF8": 0x00' }));
+        return;
+      }
+      this.queue.push({ statements, resolve, reject });
+      if (!this.draining) {
+        this.draining = true;
+        void this.drain();
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const jobs = this.queue.splice(0, MAX_JOBS_PER_CALL);
+        await this.pg.runExclusive(() => this.runJobs(jobs));
+        // Let requests that arrived meanwhile join the next batch.
+        await new Promise((r) => setImmediate(r));
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Runs the jobs as one pipeline; settles each job by its own outcome. */
+  private async runJobs(jobs: Job[]): Promise<void> {
+    // A statement new to the cache is prepared by its first job only; later
+    // jobs of the same batch parse it unnamed, since that first job may fail
+    // before its Parse runs.
+    const fresh = new Map<string, { name: string; job: number }>();
+    const encoded = jobs.map((job, index) =>
+      job.statements.map((st): PipelineStatement => {
+        const params = st.params ?? [];
+        if (!st.cache) return { sql: st.sql, params };
+        const known = this.prepared.get(st.sql);
+        if (known) return { sql: st.sql, params, prepared: known };
+        if (fresh.has(st.sql)) return { sql: st.sql, params };
+        const name = `zq${++this.preparedCounter}`;
+        fresh.set(st.sql, { name, job: index });
+        return { sql: st.sql, params, prepareAs: name };
+      }),
+    );
     const closing = this.closing;
     this.closing = [];
-    const raw = await this.pg.execProtocolRaw(encodePipeline(statements, closing));
+    let raw: Uint8Array;
+    try {
+      raw = await this.pg.execProtocolRaw(encodePipeline(encoded, closing));
+    } catch (err) {
+      for (const job of jobs) job.reject(err);
+      for (const { name } of fresh.values()) this.closing.push(name);
+      return;
+    }
     const outcome = decodeBackend(raw);
     for (const note of outcome.notifications) this.dispatch(note.channel, note.payload);
-    if (outcome.error) throw new DatabaseError(outcome.error);
-    return outcome.results;
-  }
-
-  private pipeline(statements: PipelineStatement[]): Promise<QueryResult[]> {
-    return this.pg.runExclusive(() => this.pipelineUnlocked(statements));
-  }
-
-  /** Turns statements into pipeline entries, reusing prepared ones for cached texts. */
-  private plan(statements: readonly Statement[]): { entries: PipelineStatement[]; fresh: [string, string][] } {
-    const entries: PipelineStatement[] = [];
-    const fresh: [string, string][] = [];
-    for (const st of statements) {
-      const params = st.params ?? [];
-      if (!st.cache) {
-        entries.push({ sql: st.sql, params });
-        continue;
-      }
-      const name = this.prepared.get(st.sql);
-      if (name) {
-        entries.push({ sql: st.sql, params, prepared: name });
-      } else {
-        // A new name every time: a Parse that failed half-way can never collide later.
-        const fresh_name = `zq${++this.preparedCounter}`;
-        entries.push({ sql: st.sql, params, prepareAs: fresh_name });
-        fresh.push([st.sql, fresh_name]);
-      }
+    const results = closing.length > 0 ? outcome.jobs.slice(1) : outcome.jobs;
+    jobs.forEach((job, index) => {
+      const result = results[index];
+      if (!result) job.reject(new Error('the database answered fewer jobs than it was sent'));
+      else if (result.error) job.reject(new DatabaseError(result.error));
+      else job.resolve(result.results);
+    });
+    for (const [sql, { name, job }] of fresh) {
+      if (results[job] && !results[job].error) this.remember(sql, name);
+      else this.closing.push(name);
     }
-    return { entries, fresh };
   }
 
-  private remember(fresh: [string, string][]): void {
-    for (const [sql, name] of fresh) {
-      this.prepared.set(sql, name);
-      if (this.prepared.size > MAX_PREPARED) {
-        const [oldest, oldName] = this.prepared.entries().next().value as [string, string];
-        this.prepared.delete(oldest);
-        this.closing.push(oldName);
-      }
+  private remember(sql: string, name: string): void {
+    this.prepared.set(sql, name);
+    if (this.prepared.size > MAX_PREPARED) {
+      const [oldest, oldName] = this.prepared.entries().next().value as [string, string];
+      this.prepared.delete(oldest);
+      this.closing.push(oldName);
     }
   }
 
   async query<Row = Record<string, unknown>>(sql: string, params: readonly SqlParam[] = []): Promise<QueryResult<Row>> {
-    const [result] = await this.pipeline([{ sql, params }]);
+    const [result] = await this.submit([{ sql, params }]);
     return result as QueryResult<Row>;
   }
 
@@ -94,19 +139,20 @@ export class PgliteDatabase implements Database {
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.pg.runExclusive(async () => {
-      await this.pipelineUnlocked([{ sql: 'begin', params: [] }]);
-      const tx: Queryable = {
-        query: async <Row>(sql: string, params: readonly SqlParam[] = []) => {
-          const [result] = await this.pipelineUnlocked([{ sql, params }]);
-          return result as QueryResult<Row>;
-        },
+      const one = async (sql: string, params: readonly SqlParam[] = []): Promise<QueryResult> => {
+        const outcome = decodeBackend(await this.pg.execProtocolRaw(encodePipeline([[{ sql, params }]])));
+        for (const note of outcome.notifications) this.dispatch(note.channel, note.payload);
+        const job = outcome.jobs[0];
+        if (job?.error) throw new DatabaseError(job.error);
+        return job?.results[0] ?? { rows: [], rowCount: 0 };
       };
+      await one('begin');
       try {
-        const value = await fn(tx);
-        await this.pipelineUnlocked([{ sql: 'commit', params: [] }]);
+        const value = await fn({ query: async <Row>(sql: string, params?: readonly SqlParam[]) => (await one(sql, params)) as QueryResult<Row> });
+        await one('commit');
         return value;
       } catch (err) {
-        await this.pipelineUnlocked([{ sql: 'rollback', params: [] }]);
+        await one('rollback');
         throw err;
       }
     });
@@ -123,20 +169,7 @@ export class PgliteDatabase implements Database {
       all.push({ sql: SET_IDENTITY_SQL, params: identityParams(group.identity), cache: true });
       all.push(...group.statements);
     }
-    // Planning happens under the lock so that no other call can evict a
-    // prepared statement between choosing it and using it.
-    const results = await this.pg.runExclusive(async () => {
-      const { entries, fresh } = this.plan(all);
-      try {
-        const done = await this.pipelineUnlocked(entries);
-        this.remember(fresh);
-        return done;
-      } catch (err) {
-        // Some of the new statements may exist now; drop them all rather than guess.
-        this.closing.push(...fresh.map(([, name]) => name));
-        throw err;
-      }
-    });
+    const results = await this.submit(all);
     const out: QueryResult[][] = [];
     let index = 0;
     for (const group of groups) {
