@@ -21,6 +21,8 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const INSERTS = Number(process.env.BENCH_INSERTS ?? 4000);
 const WARMUP = 400;
 const CONCURRENCY = 24;
+// Row ids differ per run, so a persistent database (DATABASE_URL) can be reused.
+const RUN = randomBytes(3).toString('hex');
 
 interface Ready {
   url: string;
@@ -166,7 +168,7 @@ async function main(): Promise<void> {
         while (next < count) {
           const i = next++;
           const user = users[i % users.length];
-          await restInsert(row(`${prefix}_${i}`, user.id), user.token);
+          await restInsert(row(`${prefix}_${RUN}_${i}`, user.id), user.token);
         }
       }),
     );
@@ -184,7 +186,7 @@ async function main(): Promise<void> {
   while (latencies.length < INSERTS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
   measuring = false;
 
-  const rawRows = Array.from({ length: INSERTS }, (_, i) => row(`raw_${i}`, users[i % users.length].id));
+  const rawRows = Array.from({ length: INSERTS }, (_, i) => row(`raw_${RUN}_${i}`, users[i % users.length].id));
   const cpu2 = await request<{ micros: number }>(child, { cmd: 'cpu' }, 'cpu-done');
   const { ms: rawMs } = await request<{ ms: number }>(child, { cmd: 'raw', rows: rawRows, concurrency: CONCURRENCY }, 'raw-done');
   const cpu3 = await request<{ micros: number }>(child, { cmd: 'cpu' }, 'cpu-done');

@@ -32,7 +32,9 @@ interface Group {
   channels: Channel[];
 }
 
-const MAX_GROUPS_PER_CHECK = 400;
+// Groups checked in one transaction. Chunks run side by side: on PostgreSQL
+// that spreads them over the pool, on PGlite they still share one pipeline.
+const GROUPS_PER_CHECK = 16;
 /**
  * Notices are gathered this long before they are checked: under load one
  * check pipeline then covers many rows instead of one round trip per row.
@@ -159,16 +161,19 @@ export class ChangeDelivery {
 
     const checkSql = `select ${quoteIdent(pk)}::text as k from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} where ${quoteIdent(pk)} = any(cast($1 as ${keyType}[]))`;
     const list = [...groups.values()];
-    for (let i = 0; i < list.length; i += MAX_GROUPS_PER_CHECK) {
-      const slice = list.slice(i, i + MAX_GROUPS_PER_CHECK);
-      const visible = await this.check(slice, checkSql);
-      slice.forEach((group, index) => {
-        for (const key of visible[index]) {
-          const record = records.get(key);
-          if (record) this.push(table, group.channels, record, keys.get(key)?.at ?? new Date(this.now()).toISOString());
-        }
-      });
-    }
+    const chunks: Group[][] = [];
+    for (let i = 0; i < list.length; i += GROUPS_PER_CHECK) chunks.push(list.slice(i, i + GROUPS_PER_CHECK));
+    await Promise.all(
+      chunks.map(async (chunk) => {
+        const visible = await this.check(chunk, checkSql);
+        chunk.forEach((group, index) => {
+          for (const key of visible[index]) {
+            const record = records.get(key);
+            if (record) this.push(table, group.channels, record, keys.get(key)?.at ?? new Date(this.now()).toISOString());
+          }
+        });
+      }),
+    );
   }
 
   /** Keys each group may read; a group whose check fails sees nothing. */
