@@ -33,6 +33,9 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
       void navigate(location.pathname + location.search, {
         state: { ...(location.state as object | null), __sheet: token },
       });
+      // The browser history takes the entry at once; knowing its index now
+      // means a back press before the next render still closes the sheet.
+      if (sheetToken(window.history.state?.usr) === token) entry.current.index = historyIndex();
     } else if (!open && entry.current !== null) {
       const mine = entry.current;
       entry.current = null;
