@@ -21,11 +21,9 @@ import {
   secureRandomBytes,
   sha256,
   utf8,
-  x25519Agree,
-  x25519KeyPairFromSeed,
   X25519_KEY_LENGTH,
-  type X25519KeyPair,
 } from './primitives';
+import { x25519Agree, x25519KeyPairFromSeed, type X25519KeyPair } from './curve';
 
 type Sealing = typeof import('./sealing');
 let sealing: Sealing | null = null;
@@ -154,7 +152,7 @@ export class E2eeService {
       }
 
       const identity = seedText
-        ? x25519KeyPairFromSeed(decodeBase64(seedText))
+        ? await x25519KeyPairFromSeed(decodeBase64(seedText))
         : await this._generateFreshIdentitySeed(prefs);
       const publicKeyText = encodeBase64(identity.publicKey);
       await prefs.setString(E2EE_PREF_KEYS.publicKey, publicKeyText);
@@ -178,7 +176,7 @@ export class E2eeService {
 
   private async _generateFreshIdentitySeed(prefs: PreferencesStore): Promise<X25519KeyPair> {
     const seed = secureRandomBytes(X25519_KEY_LENGTH);
-    const identity = x25519KeyPairFromSeed(seed);
+    const identity = await x25519KeyPairFromSeed(seed);
     await prefs.setString(E2EE_PREF_KEYS.seed, encodeBase64(seed));
     return identity;
   }
@@ -249,14 +247,17 @@ export class E2eeService {
   }
 
   /** The partner's public key, derived from the user id: no exchange, no cache. */
-  private _resolvePartnerPublicKey(partnerId: string): Uint8Array {
-    return x25519KeyPairFromSeed(sha256(utf8(this._peerKeyLabel + partnerId))).publicKey;
+  private async _resolvePartnerPublicKey(partnerId: string): Promise<Uint8Array> {
+    return (await x25519KeyPairFromSeed(sha256(utf8(this._peerKeyLabel + partnerId)))).publicKey;
   }
 
-  private _sharedSecretWith(partnerId: string, identity: X25519KeyPair): Uint8Array {
+  private async _sharedSecretWith(partnerId: string, identity: X25519KeyPair): Promise<Uint8Array> {
     let shared = this._sharedSecrets.get(partnerId);
     if (!shared) {
-      shared = x25519Agree(identity.privateKey, this._resolvePartnerPublicKey(partnerId));
+      shared = await x25519Agree(
+        identity.privateKey,
+        await this._resolvePartnerPublicKey(partnerId),
+      );
       this._sharedSecrets.set(partnerId, shared);
     }
     return shared;
@@ -280,7 +281,7 @@ export class E2eeService {
     const identity = this._identity;
     if (!identity) throw new Error('no identity key');
     const { hkdfSha256 } = await loadSealing();
-    const shared = this._sharedSecretWith(partnerId, identity);
+    const shared = await this._sharedSecretWith(partnerId, identity);
     const salt = utf8(this._saltLabel + epoch);
     const info = utf8(`${ROOM_INFO_LABEL}${roomId}:epoch:${epoch}`);
     const roomKey: RoomKey = {
@@ -340,7 +341,7 @@ export class E2eeService {
   }
 
   async getPartnerKeyFingerprint(partnerId: string): Promise<string> {
-    return keyFingerprint(this._resolvePartnerPublicKey(partnerId));
+    return keyFingerprint(await this._resolvePartnerPublicKey(partnerId));
   }
 
   /** Twelve 5-digit blocks over both public keys and the current epoch. */
@@ -349,7 +350,7 @@ export class E2eeService {
     // Without an own key the number would describe the partner alone; refuse
     // rather than show a number that looks comparable.
     if (this._publicKeyText === '') throw new Error('no identity key');
-    const partnerKey = this._resolvePartnerPublicKey(partnerId);
+    const partnerKey = await this._resolvePartnerPublicKey(partnerId);
     return safetyNumberBlocks(decodeBase64(this._publicKeyText), partnerKey, this._keyEpoch);
   }
 

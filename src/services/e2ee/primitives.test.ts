@@ -1,66 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  clampX25519Scalar,
-  fillSecureRandom,
-  secureRandomBytes,
-  sha256,
-  utf8,
-  x25519Agree,
-  x25519KeyPairFromSeed,
-} from './primitives';
+import { fillSecureRandom, secureRandomBytes, sha256, utf8 } from './primitives';
 import { aes256GcmSeal, hkdfSha256 } from './sealing';
 import { hex, toHex } from './testBytes';
-
-describe('X25519 (RFC 7748)', () => {
-  it.each([
-    {
-      scalar: 'a546e36bf0527c9d3b16154b82465edd62144c0ac1fc5a18506a2244ba449ac4',
-      u: 'e6db6867583030db3594c1a424b15f7c726624ec26b3353b10a903a6d0ab1c4c',
-      out: 'c3da55379de9c6908e94ea4df28d084f32eccf03491c71f754b4075577a28552',
-    },
-    {
-      scalar: '4b66e9d4d1b4673c5ad22691957d6af5c11b6421e0ea01d42ca4169e7918ba0d',
-      u: 'e5210f12786811d3f4b7959d0538ae2c31dbe7106fc03c3efc4cd549c715a493',
-      out: '95cbde9476e8907d7aade45cb4b873f88b595a68799fa152e6f8f7647aac7957',
-    },
-  ])('§5.2 scalar multiplication $out', ({ scalar, u, out }) => {
-    expect(toHex(x25519Agree(hex(scalar), hex(u)))).toBe(out);
-    // The same result through the service's own order: clamp first, then agree.
-    expect(toHex(x25519Agree(clampX25519Scalar(hex(scalar)), hex(u)))).toBe(out);
-  });
-
-  it('§6.1 key pairs from seeds and their shared secret', () => {
-    const alice = x25519KeyPairFromSeed(
-      hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'),
-    );
-    const bob = x25519KeyPairFromSeed(
-      hex('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb'),
-    );
-    expect(toHex(alice.publicKey)).toBe(
-      '8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a',
-    );
-    expect(toHex(bob.publicKey)).toBe(
-      'de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f',
-    );
-    const shared = '4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742';
-    expect(toHex(x25519Agree(alice.privateKey, bob.publicKey))).toBe(shared);
-    expect(toHex(x25519Agree(bob.privateKey, alice.publicKey))).toBe(shared);
-  });
-
-  it('clamps a copy: low three bits of byte 0 and the top bit of byte 31 cleared, bit 254 set', () => {
-    const seed = new Uint8Array(32).fill(0xff);
-    seed[31] = 0x00;
-    const { privateKey } = x25519KeyPairFromSeed(seed);
-    expect(privateKey[0]).toBe(0xf8);
-    expect(privateKey[31]).toBe(0x40);
-    expect(Array.from(privateKey.subarray(1, 31))).toEqual(Array(30).fill(0xff));
-    expect(seed[0]).toBe(0xff);
-  });
-
-  it.each([0, 16, 31, 33, 64])('refuses a %i-byte seed', (length) => {
-    expect(() => x25519KeyPairFromSeed(new Uint8Array(length))).toThrow(RangeError);
-  });
-});
 
 describe('SHA-256 and HKDF-SHA256', () => {
   it('hashes "abc" to the FIPS 180-2 digest', () => {

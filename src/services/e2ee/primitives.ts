@@ -2,18 +2,10 @@
  * The standard primitives the encryption service is built on, each a thin
  * wrapper over the noble libraries (audited, constant-time where it matters,
  * and in measurements faster here than WebCrypto's asynchronous calls for
- * the small messages a chat sends). Key derivation and the cipher live in
- * `sealing.ts`, which loads with the first message rather than at start-up.
+ * the small messages a chat sends). X25519 is in `curve.ts`; key derivation
+ * and the cipher in `sealing.ts`, which loads with the first message.
  */
-import { x25519 } from '@noble/curves/ed25519.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
-
-export interface X25519KeyPair {
-  /** The clamped 32-byte scalar. */
-  readonly privateKey: Uint8Array;
-  readonly publicKey: Uint8Array;
-}
-
 
 export const X25519_KEY_LENGTH = 32;
 export const GCM_NONCE_LENGTH = 12;
@@ -25,20 +17,6 @@ export function clampX25519Scalar(seed: Uint8Array): Uint8Array {
   scalar[31] &= 127;
   scalar[31] |= 64;
   return scalar;
-}
-
-/** A key pair from a 32-byte seed: the clamped seed and its product with the base point 9. */
-export function x25519KeyPairFromSeed(seed: Uint8Array): X25519KeyPair {
-  if (seed.length !== X25519_KEY_LENGTH) {
-    throw new RangeError(`X25519 seed must be ${X25519_KEY_LENGTH} bytes, got ${seed.length}`);
-  }
-  const privateKey = clampX25519Scalar(seed);
-  return { privateKey, publicKey: x25519.scalarMultBase(privateKey) };
-}
-
-/** X25519(scalar, u); rejects low-order points, whose result would be all zeros. */
-export function x25519Agree(privateKey: Uint8Array, publicKey: Uint8Array): Uint8Array {
-  return x25519.getSharedSecret(privateKey, publicKey);
 }
 
 export function sha256(data: Uint8Array): Uint8Array {
