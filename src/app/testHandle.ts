@@ -4,6 +4,7 @@ import { installPlatform } from '../platform';
 import { FakeMediaPicker } from '../platform/camera';
 import { setLogSink } from '../platform/log';
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
+import { E2eeService } from '../services/e2ee/e2eeService';
 import { SupabaseService } from '../store/SupabaseService';
 import { ThemeController } from '../theme/themeController';
 
@@ -31,6 +32,7 @@ function buildHandle() {
     nav,
     logs: logLines,
     kws: KwsAgeVerificationService.instance,
+    e2ee: E2eeService.instance,
     /** Swaps a platform capability, e.g. `installPlatform({ mediaPicker: new FakeMediaPicker() })`. */
     installPlatform,
     FakeMediaPicker,
