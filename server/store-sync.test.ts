@@ -7,6 +7,7 @@ import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { E2eeService } from '../src/services/e2ee/e2eeService';
 import { SupabaseService } from '../src/store/SupabaseService';
+import { profileSearchFilter } from '../src/store/profileRow';
 import { freshStore } from '../src/test/storeFixture';
 import { eventually, startTestServer, type TestServer } from './test-support';
 
@@ -84,7 +85,9 @@ describe('refreshFromSupabase', () => {
     const older = await server.signUp();
     const newer = await server.signUp();
     const sparse = await server.signUp();
-    await me.client.from('profiles').upsert({ id: me.id, username: 'me', updated_at: '2026-12-19T10:00:00.000' });
+    await me.client
+      .from('profiles')
+      .upsert({ id: me.id, username: 'me', updated_at: '2026-12-19T10:00:00.000' });
     await older.client.from('profiles').upsert({
       id: older.id,
       username: 'older',
@@ -92,9 +95,13 @@ describe('refreshFromSupabase', () => {
       prefers_clean_chat: true,
       updated_at: '2026-12-18T09:00:00.000',
     });
-    await newer.client.from('profiles').upsert({ id: newer.id, username: 'newer', updated_at: '2026-12-19T09:00:00.000' });
+    await newer.client
+      .from('profiles')
+      .upsert({ id: newer.id, username: 'newer', updated_at: '2026-12-19T09:00:00.000' });
     await sparse.client.from('profiles').upsert({ id: sparse.id });
-    await server.db.query(`insert into public.profiles (id, username, updated_at) values ('', 'ghost', now())`);
+    await server.db.query(
+      `insert into public.profiles (id, username, updated_at) values ('', 'ghost', now())`,
+    );
 
     const { store } = storeWith(me.client, { id: me.id });
     await store.loaded;
@@ -133,17 +140,22 @@ describe('refreshFromSupabase', () => {
     // The backend answers the query with an error.
     const { createClient } = await import('@supabase/supabase-js');
     const failing = async () =>
-      new Response(JSON.stringify({ code: 'PGRST100', message: 'boom', details: null, hint: null }), {
-        status: 400,
-        headers: { 'content-type': 'application/json' },
-      });
+      new Response(
+        JSON.stringify({ code: 'PGRST100', message: 'boom', details: null, hint: null }),
+        {
+          status: 400,
+          headers: { 'content-type': 'application/json' },
+        },
+      );
     store._client = createClient(server.url, server.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       global: { fetch: failing },
     });
     await store.refreshFromSupabase();
     expect(store.discoveryQueue).toBe(kept);
-    expect(logs.filter((l) => l.startsWith('Supabase refreshFromSupabase notice: '))).toHaveLength(1);
+    expect(logs.filter((l) => l.startsWith('Supabase refreshFromSupabase notice: '))).toHaveLength(
+      1,
+    );
   });
 });
 
@@ -153,7 +165,10 @@ describe('saveFcmToken', () => {
     const { store, prefs } = storeWith(me.client, { id: me.id });
     await store.saveFcmToken('token-1');
     expect(prefs.peek('fcm_token')).toBe('token-1');
-    const { rows } = await server.db.query<{ fcm_token: string }>('select fcm_token from public.profile_secrets where id = $1', [me.id]);
+    const { rows } = await server.db.query<{ fcm_token: string }>(
+      'select fcm_token from public.profile_secrets where id = $1',
+      [me.id],
+    );
     expect(rows[0]?.fcm_token).toBe('token-1');
 
     const offline = freshStore();
@@ -167,7 +182,10 @@ describe('realtime notices', () => {
     const me = await server.signUp();
     const { store, logs } = storeWith(me.client, { id: me.id });
     store._subscribeToSupabaseRealtime();
-    await eventually(() => (me.client.getChannels()[0]?.state === 'joined' ? true : undefined), 5000);
+    await eventually(
+      () => (me.client.getChannels()[0]?.state === 'joined' ? true : undefined),
+      5000,
+    );
     const { error } = await me.client.from('messages').insert({
       id: `msg_${Date.now()}`,
       room_id: 'room_1',
@@ -213,5 +231,43 @@ describe('start-up with a backend', () => {
     expect(SupabaseService.initialized).toBe(false);
     expect(SupabaseService.instance.client).toBeNull();
     expect(logs.filter((l) => l.includes('Supabase'))).toEqual([]);
+  });
+});
+
+describe('the people-search filter', () => {
+  it('matches any term as plain text, ignoring case', async () => {
+    const reader = await server.signUp();
+    const people = {
+      under: 'raj_kumar',
+      lookalike: 'rajxkumar',
+      punctuated: 'Dev (the, one).',
+      percent: 'hundred%sure',
+    };
+    const ids: Record<string, string> = {};
+    for (const [key, handle] of Object.entries(people)) {
+      const person = await server.signUp();
+      ids[key] = person.id;
+      const { error } = await person.client
+        .from('profiles')
+        .upsert({ id: person.id, username: handle, display_name: handle });
+      expect(error).toBeNull();
+    }
+    const search = async (term: string) => {
+      const { data, error } = await reader.client
+        .from('profiles')
+        .select('*')
+        .or(profileSearchFilter(term))
+        .limit(50);
+      expect(error).toBeNull();
+      return (data ?? [])
+        .map((row) => row.id as string)
+        .filter((id) => Object.values(ids).includes(id));
+    };
+    expect(await search('RAJ_K')).toEqual([ids.under]);
+    expect((await search('raj')).sort()).toEqual([ids.under, ids.lookalike].sort());
+    expect(await search('(the, one).')).toEqual([ids.punctuated]);
+    expect(await search('d%s')).toEqual([ids.percent]);
+    expect(await search('%')).toEqual([ids.percent]);
+    expect(await search('"); drop table profiles; --')).toEqual([]);
   });
 });
