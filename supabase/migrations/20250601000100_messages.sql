@@ -2,7 +2,11 @@
 -- the realtime service reports each new row to its sender.
 
 create table public.messages (
-  id text primary key,
+  -- The app's ids ("msg_" and the milliseconds) are made on each device, so
+  -- two people can send the same id in the same millisecond: the id is
+  -- unique per sender, and the row has a key of its own.
+  row_id bigint generated always as identity primary key,
+  id text not null,
   room_id text not null,
   sender_id text not null,
   sender_name text,
@@ -19,7 +23,7 @@ create table public.messages (
   created_at timestamptz not null default now()
 );
 
-create index messages_sender_id_idx on public.messages (sender_id);
+alter table public.messages add constraint messages_sender_message_key unique (sender_id, id);
 
 alter table public.messages enable row level security;
 
