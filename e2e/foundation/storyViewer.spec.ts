@@ -40,3 +40,18 @@ test('a video status without an address keeps its spinner', async ({ page }) => 
   await expect(page.getByTestId('story-spinner')).toBeVisible();
   await expect(page.getByText('VIDEO')).toBeVisible();
 });
+
+test('closing a status opened on its own shows the first screen', async ({ page }) => {
+  await page.goto('/story-viewer?mediaType=text&statusText=hi');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+});
+
+test('closing a status opened from a screen returns to it', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  await page.evaluate(() => window.__zolzol.nav.push('/story-viewer', { name: 'Asha' }));
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  expect(await page.evaluate(() => window.history.state?.idx)).toBe(0);
+});

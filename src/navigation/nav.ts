@@ -82,6 +82,14 @@ export const nav = {
     if (historyIndex() > 0) void requireNavigate()(-1);
     else platform().lifecycle.exitApp();
   },
+  /**
+   * A page's own close button: like back, but a page opened on its own (with
+   * nothing under it) gives way to the app's first screen instead of leaving.
+   */
+  closePage(): void {
+    if (historyIndex() > 0) void requireNavigate()(-1);
+    else void requireNavigate()('/', { replace: true });
+  },
   /** The current path, for code outside React. */
   get currentPath(): string {
     return currentPath;

@@ -32,7 +32,7 @@ export default function StoryViewerScreen() {
               <Camera size={12} aria-hidden /> VIDEO
             </span>
           )}
-          <button type="button" className={styles.close} aria-label="Close" onClick={() => nav.back()}>
+          <button type="button" className={styles.close} aria-label="Close" onClick={() => nav.closePage()}>
             <X size={24} />
           </button>
         </div>
