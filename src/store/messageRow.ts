@@ -1,10 +1,10 @@
 import type { MessageMediaType } from '../models';
 import { debugLog, describeError } from '../platform/log';
 import type { EncryptionResult } from '../services/e2ee/e2eeService';
+import { ENVELOPE_PREFIX } from '../services/e2ee/envelope';
 import type { SupabaseService } from './SupabaseService';
 
 export const MESSAGES_TABLE = 'messages';
-const ENVELOPE_PREFIX = 'e2ee:v2:ep';
 
 /** A `messages` row; the key order is the column order the backend expects. */
 export interface MessageRow {

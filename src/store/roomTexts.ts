@@ -41,5 +41,3 @@ export const roomNotifications = {
     body: '12-min timer stopped. Profile & multimedia are now unlocked.',
   }),
 } as const;
-
-export const KEY_ROTATION_REASON = 'User-initiated forward-secrecy key rotation';

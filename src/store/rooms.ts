@@ -1,11 +1,11 @@
 import { ChatMessage, type ChatRoom, type MessageMediaType } from '../models';
 import { debugLog, describeError } from '../platform/log';
-import { E2eeService } from '../services/e2ee/e2eeService';
+import { E2eeService, ROTATION_REASONS } from '../services/e2ee/e2eeService';
 import { showInstantNotification } from '../services/notifications';
 import { makeId } from '../utils/ids';
 import { insertMessageRow, type SentMessage } from './messageRow';
 import { appendSystemNote, removeWhere, requireMessage, requireRoom } from './roomLookup';
-import { KEY_ROTATION_REASON, ROOM_NOTE_PREFIX, roomNotes, roomNotifications } from './roomTexts';
+import { ROOM_NOTE_PREFIX, roomNotes, roomNotifications } from './roomTexts';
 import type { SupabaseService } from './SupabaseService';
 
 export interface MessageOptions {
@@ -187,7 +187,7 @@ export async function rotateRoomEncryptionKeysNow(
   const before = e2ee.currentKeyEpoch;
   let epoch: number;
   try {
-    epoch = await e2ee.rotateEncryptionKeys(KEY_ROTATION_REASON);
+    epoch = await e2ee.rotateEncryptionKeys(ROTATION_REASONS.user);
   } catch (error) {
     debugLog(`SupabaseService.rotateRoomEncryptionKeysNow notice: ${describeError(error)}`);
     epoch = e2ee.currentKeyEpoch;
@@ -246,6 +246,7 @@ export function reportAndEndChatRoom(store: SupabaseService, roomId: string): vo
  */
 export function purgeExpiredDiscoveryRooms(store: SupabaseService): void {
   const before = store.chatRoomList.length;
-  removeWhere(store.chatRoomList, (room) => !room.isMutuallyAdded && room.isExpired);
+  // A mutual room is never expired.
+  removeWhere(store.chatRoomList, (room) => room.isExpired);
   if (store.chatRoomList.length !== before) store.notifyListeners();
 }

@@ -13,9 +13,8 @@ import {
   type UserMatchProfile,
 } from '../models';
 import type { ChatMessageFields, DirectRequestType } from '../models';
-import { installPlatform } from '../platform';
-import { FakePreferences } from '../platform/preferences';
-import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
+import type { FakePreferences } from '../platform/preferences';
+import { freshStore as freshStoreOnFakes } from '../test/storeFixture';
 import { SupabaseService } from './SupabaseService';
 
 /** 19 Dec 2026, 10:00 local time. */
@@ -27,11 +26,7 @@ export async function freshStore(seed: Record<string, unknown> = {}): Promise<{
 }> {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  const prefs = new FakePreferences().seed(seed);
-  installPlatform({ preferences: prefs });
-  SupabaseService.resetForTests();
-  KwsAgeVerificationService.resetForTests();
-  const store = SupabaseService.instance;
+  const { store, prefs } = freshStoreOnFakes(seed);
   await store.loaded;
   return { store, prefs };
 }

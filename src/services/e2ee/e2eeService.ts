@@ -91,9 +91,11 @@ export class E2eeService {
   private _keyEpoch = 1;
   private _lastRotatedAtMs = Date.now();
   private _rotationTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly _roomKeyCache = new Map<string, RoomKey>();
-  /** Each room's most recent key: the send path finds it without building a cache key. */
-  private readonly _latestRoomKeys = new Map<string, RoomKey>();
+  /**
+   * Each room's key for the current epoch. Keys of past epochs are never
+   * asked for again (nothing here decrypts), so a rotation empties it.
+   */
+  private readonly _roomKeys = new Map<string, RoomKey>();
   /**
    * X25519 results per partner. The identity never changes once loaded, so
    * the agreement with a partner is the same in every room and epoch; only
@@ -218,11 +220,8 @@ export class E2eeService {
     const now = new Date();
     this._lastRotatedAtMs = now.getTime();
     this._roomMessageCounters.clear();
-    // Keys of past epochs are never asked for again (nothing here decrypts),
-    // so they are dropped: memory stays bounded and a past epoch's key does
-    // not outlive its epoch in memory.
-    this._roomKeyCache.clear();
-    this._latestRoomKeys.clear();
+    // Memory stays bounded and a past epoch's key does not outlive its epoch.
+    this._roomKeys.clear();
     const time = toLocalIsoString(now);
     const persisted = this._persist(async (prefs) => {
       await prefs.setInt(E2EE_PREF_KEYS.epoch, epoch);
@@ -263,18 +262,19 @@ export class E2eeService {
     return shared;
   }
 
-  /** The room's key for an epoch: HKDF over the X25519 agreement, cached for the process. */
+  private _cachedRoomKey(epoch: number, partnerId: string, roomId: string): RoomKey | null {
+    const key = this._roomKeys.get(roomId);
+    return key !== undefined && key.epoch === epoch && key.partnerId === partnerId ? key : null;
+  }
+
+  /** The room's key for an epoch: HKDF over the X25519 agreement, cached until the next rotation. */
   private async _deriveRoomSecretKey(
     epoch: number,
     partnerId: string,
     roomId: string,
   ): Promise<RoomKey> {
-    const cacheKey = roomKeyCacheKey(epoch, partnerId, roomId);
-    const cached = this._roomKeyCache.get(cacheKey);
-    if (cached) {
-      this._latestRoomKeys.set(roomId, cached);
-      return cached;
-    }
+    const cached = this._cachedRoomKey(epoch, partnerId, roomId);
+    if (cached) return cached;
     // The sending operation has just made its init attempt; wait for one that
     // is still running but do not start a second attempt (and log line) here.
     if (this._initInFlight) await this._initInFlight;
@@ -290,8 +290,7 @@ export class E2eeService {
       partnerId,
       epoch,
     };
-    this._roomKeyCache.set(cacheKey, roomKey);
-    this._latestRoomKeys.set(roomId, roomKey);
+    this._roomKeys.set(roomId, roomKey);
     return roomKey;
   }
 
@@ -318,11 +317,10 @@ export class E2eeService {
         });
       }
       const epoch = this._keyEpoch;
-      const latest = this._latestRoomKeys.get(roomId);
+      // Looked up here first so that the usual case does not wait for anything.
       const roomKey =
-        latest !== undefined && latest.epoch === epoch && latest.partnerId === partnerId
-          ? latest
-          : await this._deriveRoomSecretKey(epoch, partnerId, roomId);
+        this._cachedRoomKey(epoch, partnerId, roomId) ??
+        (await this._deriveRoomSecretKey(epoch, partnerId, roomId));
       // One buffer serves every message: it is read only by the synchronous
       // seal and Base64 steps below, before anything else can run.
       const nonce = fillSecureRandom(this._nonce);
@@ -364,13 +362,4 @@ export class E2eeService {
     const rooms = [...this._verifiedRoomIds];
     await this._persist((prefs) => prefs.setStringList(E2EE_PREF_KEYS.verifiedRooms, rooms));
   }
-}
-
-/**
- * "{roomId}:{partnerId}:ep{epoch}:" with the room id's length in front: ids
- * may contain ":", and without it room "a:b" with partner "c" and room "a"
- * with partner "b:c" would share a key.
- */
-function roomKeyCacheKey(epoch: number, partnerId: string, roomId: string): string {
-  return `${roomId.length}/${roomId}:${partnerId}:ep${epoch}:`;
 }
