@@ -39,7 +39,8 @@ function row(id: string, senderId: string): Row {
     sender_name: 'Bench User',
     media_type: 'text',
     text: 'e2ee:v2:ep3:AAAAAAAAAAAAAAAA:' + 'Q'.repeat(120) + ':BBBBBBBBBBBBBBBBBBBBBB',
-    encrypted_payload: 'e2ee:v2:ep3:AAAAAAAAAAAAAAAA:' + 'Q'.repeat(120) + ':BBBBBBBBBBBBBBBBBBBBBB',
+    encrypted_payload:
+      'e2ee:v2:ep3:AAAAAAAAAAAAAAAA:' + 'Q'.repeat(120) + ':BBBBBBBBBBBBBBBBBBBBBB',
     is_e2ee: true,
     key_epoch: 3,
     media_url: null,
@@ -70,7 +71,10 @@ async function serve(): Promise<void> {
       const worker = async () => {
         while (next < rows.length) {
           const r = rows[next++];
-          await server.db.query(insertSql, columns.map((c) => r[c] as never));
+          await server.db.query(
+            insertSql,
+            columns.map((c) => r[c] as never),
+          );
         }
       };
       await Promise.all(Array.from({ length: msg.concurrency ?? 1 }, worker));
@@ -83,7 +87,9 @@ async function serve(): Promise<void> {
       process.exit(0);
     }
   });
-  process.send!({ cmd: 'ready', url: server.url, key: server.publishableKey } satisfies Ready & { cmd: string });
+  process.send!({ cmd: 'ready', url: server.url, key: server.publishableKey } satisfies Ready & {
+    cmd: string;
+  });
 }
 
 // ---- load side (this process) ----------------------------------------------
@@ -100,7 +106,11 @@ function request<T>(child: ChildProcess, msg: object, reply: string): Promise<T>
   });
 }
 
-async function signUpMany(url: string, key: string, n: number): Promise<{ id: string; token: string }[]> {
+async function signUpMany(
+  url: string,
+  key: string,
+  n: number,
+): Promise<{ id: string; token: string }[]> {
   const users: { id: string; token: string }[] = [];
   for (let i = 0; i < n; i += 20) {
     const batch = await Promise.all(
@@ -108,7 +118,10 @@ async function signUpMany(url: string, key: string, n: number): Promise<{ id: st
         const res = await fetch(`${url}/auth/v1/signup`, {
           method: 'POST',
           headers: { apikey: key, 'content-type': 'application/json' },
-          body: JSON.stringify({ email: `bench-${i + j}-${randomBytes(4).toString('hex')}@example.test`, password: 'bench password' }),
+          body: JSON.stringify({
+            email: `bench-${i + j}-${randomBytes(4).toString('hex')}@example.test`,
+            password: 'bench password',
+          }),
         });
         const body = (await res.json()) as { access_token: string; user: { id: string } };
         return { id: body.user.id, token: body.access_token };
@@ -124,9 +137,16 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: [...process.execArgv, ...profile], stdio: 'inherit' });
-  const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
+  const profile = process.env.BENCH_CPU_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`]
+    : [];
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    execArgv: [...process.execArgv, ...profile],
+    stdio: 'inherit',
+  });
+  const ready = await new Promise<Ready>((resolve) =>
+    child.once('message', (m) => resolve(m as Ready)),
+  );
   console.error('[bench] server ready at', ready.url);
   const users = await signUpMany(ready.url, ready.key, CLIENTS);
   console.error(`[bench] ${users.length} users signed up`);
@@ -136,17 +156,26 @@ async function main(): Promise<void> {
   let measuring = false;
   const clients: SupabaseClient[] = [];
   for (const user of users) {
-    const client = createClient(ready.url, ready.key, { auth: { persistSession: false, autoRefreshToken: false } });
+    const client = createClient(ready.url, ready.key, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
     clients.push(client);
     await client.realtime.setAuth(user.token);
     const channel = client
       .channel('public:zolzol_push')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) => {
-        const started = sentAt.get(String(payload.new.id));
-        if (measuring && started !== undefined && String(payload.new.id).startsWith('rest_')) latencies.push(performance.now() - started);
-      });
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'messages' },
+        (payload) => {
+          const started = sentAt.get(String(payload.new.id));
+          if (measuring && started !== undefined && String(payload.new.id).startsWith('rest_'))
+            latencies.push(performance.now() - started);
+        },
+      );
     await new Promise<void>((resolve, reject) =>
-      channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
+      channel.subscribe((status) =>
+        status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
+      ),
     );
   }
 
@@ -154,7 +183,13 @@ async function main(): Promise<void> {
     sentAt.set(String(r.id), performance.now());
     const res = await fetch(`${ready.url}/rest/v1/messages`, {
       method: 'POST',
-      headers: { apikey: ready.key, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-profile': 'public', 'x-client-info': 'supabase-js-node/2' },
+      headers: {
+        apikey: ready.key,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-profile': 'public',
+        'x-client-info': 'supabase-js-node/2',
+      },
       body: JSON.stringify(r),
     });
     if (res.status !== 201) throw new Error(`insert answered ${res.status}: ${await res.text()}`);
@@ -183,12 +218,19 @@ async function main(): Promise<void> {
   const restMs = await restPhase('rest', INSERTS);
   const cpu1 = await request<{ micros: number }>(child, { cmd: 'cpu' }, 'cpu-done');
   const deadline = Date.now() + 10_000;
-  while (latencies.length < INSERTS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  while (latencies.length < INSERTS && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 20));
   measuring = false;
 
-  const rawRows = Array.from({ length: INSERTS }, (_, i) => row(`raw_${RUN}_${i}`, users[i % users.length].id));
+  const rawRows = Array.from({ length: INSERTS }, (_, i) =>
+    row(`raw_${RUN}_${i}`, users[i % users.length].id),
+  );
   const cpu2 = await request<{ micros: number }>(child, { cmd: 'cpu' }, 'cpu-done');
-  const { ms: rawMs } = await request<{ ms: number }>(child, { cmd: 'raw', rows: rawRows, concurrency: CONCURRENCY }, 'raw-done');
+  const { ms: rawMs } = await request<{ ms: number }>(
+    child,
+    { cmd: 'raw', rows: rawRows, concurrency: CONCURRENCY },
+    'raw-done',
+  );
   const cpu3 = await request<{ micros: number }>(child, { cmd: 'cpu' }, 'cpu-done');
 
   const restRate = INSERTS / (restMs / 1000);
@@ -196,10 +238,18 @@ async function main(): Promise<void> {
   latencies.sort((a, b) => a - b);
   const p50 = percentile(latencies, 50);
   const p95 = percentile(latencies, 95);
-  console.log(`database: ${process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite (in memory)'}, ${CLIENTS} subscribed clients, ${INSERTS} inserts, ${CONCURRENCY} in flight`);
-  console.log(`REST inserts/s ${restRate.toFixed(0)} (server CPU ${((cpu1.micros - cpu0.micros) / INSERTS).toFixed(0)} µs per insert)`);
-  console.log(`raw inserts/s  ${rawRate.toFixed(0)} (server CPU ${((cpu3.micros - cpu2.micros) / INSERTS).toFixed(0)} µs per insert)`);
-  console.log(`delivered ${latencies.length}/${INSERTS}; insert-to-delivery p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`);
+  console.log(
+    `database: ${process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite (in memory)'}, ${CLIENTS} subscribed clients, ${INSERTS} inserts, ${CONCURRENCY} in flight`,
+  );
+  console.log(
+    `REST inserts/s ${restRate.toFixed(0)} (server CPU ${((cpu1.micros - cpu0.micros) / INSERTS).toFixed(0)} µs per insert)`,
+  );
+  console.log(
+    `raw inserts/s  ${rawRate.toFixed(0)} (server CPU ${((cpu3.micros - cpu2.micros) / INSERTS).toFixed(0)} µs per insert)`,
+  );
+  console.log(
+    `delivered ${latencies.length}/${INSERTS}; insert-to-delivery p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
+  );
   console.log(`ratio ${(restRate / rawRate).toFixed(3)} p95-ms ${p95.toFixed(1)}`);
 
   await Promise.all(clients.map((c) => c.removeAllChannels()));

@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   // The example file switches the dev helpers off for the standalone server;
   // here they are on unless .env or the environment says otherwise.
   const own = loadEnvFiles([path.join(root, '.env')], process.env);
-  for (const name of ['SEED_DEMO', 'DEV_MAILBOX', 'DEV_GOOGLE_ISSUER']) env[name] = own[name] ?? 'true';
+  for (const name of ['SEED_DEMO', 'DEV_MAILBOX', 'DEV_GOOGLE_ISSUER'])
+    env[name] = own[name] ?? 'true';
   env.SERVER_DATA_DIR = path.resolve(root, env.SERVER_DATA_DIR || '.data');
   const options = optionsFromEnv(env);
   const backend = await startServer({ ...options, log: (line) => console.log(line) });
@@ -36,7 +37,9 @@ async function main(): Promise<void> {
     stopping = true;
     console.log('\n[start] stopping');
     await vite.close().catch(() => {});
-    await backend.stop().catch((err: unknown) => console.error('[start] backend shutdown failed:', err));
+    await backend
+      .stop()
+      .catch((err: unknown) => console.error('[start] backend shutdown failed:', err));
     process.exit(0);
   };
   process.on('SIGINT', () => void shutdown());

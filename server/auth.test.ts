@@ -22,13 +22,20 @@ describe('password accounts', () => {
     const client = server.client();
     const email = newEmail();
     const meta = { full_name: 'Asha Rao', username: 'asha', user_code: 'ZOL-1234' };
-    const signUp = await client.auth.signUp({ email, password: 'a good password', options: { data: meta } });
+    const signUp = await client.auth.signUp({
+      email,
+      password: 'a good password',
+      options: { data: meta },
+    });
     expect(signUp.error).toBeNull();
     expect(signUp.data.session?.expires_in).toBe(3600);
     expect(signUp.data.user).toMatchObject({ email, user_metadata: meta, aud: 'authenticated' });
 
     const other = server.client();
-    const signIn = await other.auth.signInWithPassword({ email: email.toUpperCase(), password: 'a good password' });
+    const signIn = await other.auth.signInWithPassword({
+      email: email.toUpperCase(),
+      password: 'a good password',
+    });
     expect(signIn.error).toBeNull();
     const userId = signIn.data.user!.id;
     expect(userId).toBe(signUp.data.user!.id);
@@ -45,7 +52,9 @@ describe('password accounts', () => {
     // A spent refresh token is refused, and replaying it ends the session it came from.
     const replay = await server.client().auth.refreshSession({ refresh_token: firstRefresh });
     expect(replay.error?.code).toBe('refresh_token_already_used');
-    const afterReplay = await server.client().auth.refreshSession({ refresh_token: refreshed.data.session!.refresh_token });
+    const afterReplay = await server
+      .client()
+      .auth.refreshSession({ refresh_token: refreshed.data.session!.refresh_token });
     expect(afterReplay.error).not.toBeNull();
 
     const signOut = await client.auth.signOut();
@@ -57,7 +66,10 @@ describe('password accounts', () => {
   });
 
   it.each([
-    ['a wrong password', (registered: string) => ({ email: registered, password: 'not the password' })],
+    [
+      'a wrong password',
+      (registered: string) => ({ email: registered, password: 'not the password' }),
+    ],
     ['an unknown address', () => ({ email: newEmail(), password: 'a good password' })],
   ])('refuses a sign-in with %s', async (_case, attempt) => {
     const email = newEmail();
@@ -70,7 +82,9 @@ describe('password accounts', () => {
 
   it('refuses a second account for the same address and a short password', async () => {
     const email = newEmail();
-    expect((await server.client().auth.signUp({ email, password: 'a good password' })).error).toBeNull();
+    expect(
+      (await server.client().auth.signUp({ email, password: 'a good password' })).error,
+    ).toBeNull();
     const again = await server.client().auth.signUp({ email, password: 'a good password' });
     expect(again.error?.code).toBe('user_already_exists');
     const weak = await server.client().auth.signUp({ email: newEmail(), password: '123' });
@@ -124,7 +138,9 @@ describe('e-mail one-time codes', () => {
     const code = codeFor(email);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     for (let i = 0; i < 5; i++) {
-      const { error } = await server.client().auth.verifyOtp({ email, token: wrong, type: 'email' });
+      const { error } = await server
+        .client()
+        .auth.verifyOtp({ email, token: wrong, type: 'email' });
       expect(error?.code).toBe('otp_expired');
     }
     const right = await server.client().auth.verifyOtp({ email, token: code, type: 'email' });
@@ -135,29 +151,78 @@ describe('e-mail one-time codes', () => {
 describe('Google ID tokens', () => {
   it('signs in with a token from the configured issuer and finds the same user next time', async () => {
     const email = newEmail();
-    const idToken = server.testGoogleIssuer!.mint({ email, name: 'Vikram Das', sub: 'google-sub-1' });
-    const first = await server.client().auth.signInWithIdToken({ provider: 'google', token: idToken });
+    const idToken = server.testGoogleIssuer!.mint({
+      email,
+      name: 'Vikram Das',
+      sub: 'google-sub-1',
+    });
+    const first = await server
+      .client()
+      .auth.signInWithIdToken({ provider: 'google', token: idToken });
     expect(first.error).toBeNull();
-    expect(first.data.user).toMatchObject({ email, user_metadata: expect.objectContaining({ full_name: 'Vikram Das' }) });
-    const second = await server.client().auth.signInWithIdToken({ provider: 'google', token: server.testGoogleIssuer!.mint({ email, sub: 'google-sub-1' }) });
+    expect(first.data.user).toMatchObject({
+      email,
+      user_metadata: expect.objectContaining({ full_name: 'Vikram Das' }),
+    });
+    const second = await server
+      .client()
+      .auth.signInWithIdToken({
+        provider: 'google',
+        token: server.testGoogleIssuer!.mint({ email, sub: 'google-sub-1' }),
+      });
     expect(second.data.user?.id).toBe(first.data.user?.id);
   });
 
   it.each([
-    ['a key the issuer never published', () => {
-      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-      const now = Math.floor(Date.now() / 1000);
-      return signRs256({ iss: TEST_ISSUER, aud: TEST_CLIENT_ID, sub: 'x', email: newEmail(), email_verified: true, iat: now, exp: now + 600 }, privateKey, 'forged-kid');
-    }],
-    ['another audience', () => server.testGoogleIssuer!.mint({ email: newEmail(), aud: 'someone-elses-app' })],
-    ['an expired token', () => server.testGoogleIssuer!.mint({ email: newEmail(), expiresInSeconds: -10 })],
-    ['a tampered body', () => {
-      const [h, , s] = server.testGoogleIssuer!.mint({ email: newEmail() }).split('.');
-      const body = Buffer.from(JSON.stringify({ iss: TEST_ISSUER, aud: TEST_CLIENT_ID, sub: 'admin', email: 'admin@example.test', email_verified: true, exp: 9e9 })).toString('base64url');
-      return `${h}.${body}.${s}`;
-    }],
+    [
+      'a key the issuer never published',
+      () => {
+        const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+        const now = Math.floor(Date.now() / 1000);
+        return signRs256(
+          {
+            iss: TEST_ISSUER,
+            aud: TEST_CLIENT_ID,
+            sub: 'x',
+            email: newEmail(),
+            email_verified: true,
+            iat: now,
+            exp: now + 600,
+          },
+          privateKey,
+          'forged-kid',
+        );
+      },
+    ],
+    [
+      'another audience',
+      () => server.testGoogleIssuer!.mint({ email: newEmail(), aud: 'someone-elses-app' }),
+    ],
+    [
+      'an expired token',
+      () => server.testGoogleIssuer!.mint({ email: newEmail(), expiresInSeconds: -10 }),
+    ],
+    [
+      'a tampered body',
+      () => {
+        const [h, , s] = server.testGoogleIssuer!.mint({ email: newEmail() }).split('.');
+        const body = Buffer.from(
+          JSON.stringify({
+            iss: TEST_ISSUER,
+            aud: TEST_CLIENT_ID,
+            sub: 'admin',
+            email: 'admin@example.test',
+            email_verified: true,
+            exp: 9e9,
+          }),
+        ).toString('base64url');
+        return `${h}.${body}.${s}`;
+      },
+    ],
   ])('refuses a token signed with %s', async (_case, makeToken) => {
-    const { data, error } = await server.client().auth.signInWithIdToken({ provider: 'google', token: makeToken() });
+    const { data, error } = await server
+      .client()
+      .auth.signInWithIdToken({ provider: 'google', token: makeToken() });
     expect(data.session).toBeNull();
     expect(error?.status).toBe(400);
     expect(error?.code).toBe('bad_jwt');

@@ -14,7 +14,9 @@ async function snapshot(): Promise<string> {
 beforeAll(async () => {
   server = await startTestServer();
   user = await server.signUp();
-  await user.client.from('profiles').upsert({ id: user.id, username: 'kept', display_name: 'Kept Row' });
+  await user.client
+    .from('profiles')
+    .upsert({ id: user.id, username: 'kept', display_name: 'Kept Row' });
 });
 
 afterAll(async () => {
@@ -23,22 +25,66 @@ afterAll(async () => {
 
 describe('malformed queries are refused with a PostgREST-style error', () => {
   it.each([
-    ['or with an unknown operator', (c: TestServer['clients'][number]) => c.from('profiles').select('*').or('username.contains.a')],
-    ['or with an unbalanced group', (c: TestServer['clients'][number]) => c.from('profiles').select('*').or('username.eq.a,and(bio.eq.b')],
-    ['or term with a bare parenthesis', (c: TestServer['clients'][number]) => c.from('profiles').select('*').or('username.ilike.%a(b%')],
-    ['order with an unknown direction', (c: TestServer['clients'][number]) => c.from('profiles').select('*').order('updated_at.sideways' as 'updated_at')],
-    ['unknown column in a filter', (c: TestServer['clients'][number]) => c.from('profiles').select('*').eq('no_such_column', 'x')],
-    ['unknown column in or', (c: TestServer['clients'][number]) => c.from('profiles').select('*').or('no_such_column.eq.x')],
-    ['unknown column in order', (c: TestServer['clients'][number]) => c.from('profiles').select('*').order('no_such_column')],
-    ['unknown column in select', (c: TestServer['clients'][number]) => c.from('profiles').select('id,no_such_column')],
-    ['unknown column in a write', (c: TestServer['clients'][number]) => c.from('profiles').upsert({ id: user.id, no_such_column: 1 })],
-    ['value of the wrong type', (c: TestServer['clients'][number]) => c.from('profiles').select('*').eq('prefers_clean_chat', 'maybe')],
+    [
+      'or with an unknown operator',
+      (c: TestServer['clients'][number]) =>
+        c.from('profiles').select('*').or('username.contains.a'),
+    ],
+    [
+      'or with an unbalanced group',
+      (c: TestServer['clients'][number]) =>
+        c.from('profiles').select('*').or('username.eq.a,and(bio.eq.b'),
+    ],
+    [
+      'or term with a bare parenthesis',
+      (c: TestServer['clients'][number]) =>
+        c.from('profiles').select('*').or('username.ilike.%a(b%'),
+    ],
+    [
+      'order with an unknown direction',
+      (c: TestServer['clients'][number]) =>
+        c
+          .from('profiles')
+          .select('*')
+          .order('updated_at.sideways' as 'updated_at'),
+    ],
+    [
+      'unknown column in a filter',
+      (c: TestServer['clients'][number]) =>
+        c.from('profiles').select('*').eq('no_such_column', 'x'),
+    ],
+    [
+      'unknown column in or',
+      (c: TestServer['clients'][number]) =>
+        c.from('profiles').select('*').or('no_such_column.eq.x'),
+    ],
+    [
+      'unknown column in order',
+      (c: TestServer['clients'][number]) => c.from('profiles').select('*').order('no_such_column'),
+    ],
+    [
+      'unknown column in select',
+      (c: TestServer['clients'][number]) => c.from('profiles').select('id,no_such_column'),
+    ],
+    [
+      'unknown column in a write',
+      (c: TestServer['clients'][number]) =>
+        c.from('profiles').upsert({ id: user.id, no_such_column: 1 }),
+    ],
+    [
+      'value of the wrong type',
+      (c: TestServer['clients'][number]) =>
+        c.from('profiles').select('*').eq('prefers_clean_chat', 'maybe'),
+    ],
   ])('%s', async (_case, build) => {
     const before = await snapshot();
     const { error, status, data } = await build(user.client);
     expect(status).toBe(400);
     expect(data).toBeNull();
-    expect(error).toMatchObject({ code: expect.stringMatching(/^(PGRST\d{3}|42703|22P02)$/), message: expect.any(String) });
+    expect(error).toMatchObject({
+      code: expect.stringMatching(/^(PGRST\d{3}|42703|22P02)$/),
+      message: expect.any(String),
+    });
     expect(error).toHaveProperty('details');
     expect(error).toHaveProperty('hint');
     expect(await snapshot()).toBe(before);
@@ -52,7 +98,9 @@ describe('malformed queries are refused with a PostgREST-style error', () => {
     ['or without parentheses', 'select=*&or=username.ilike.*a*'],
     ['or with text after the group', 'select=*&or=(username.eq.a)x'],
   ])('raw query %s', async (_case, query) => {
-    const res = await fetch(`${server.url}/rest/v1/profiles?${query}`, { headers: { apikey: server.publishableKey, authorization: `Bearer ${user.accessToken}` } });
+    const res = await fetch(`${server.url}/rest/v1/profiles?${query}`, {
+      headers: { apikey: server.publishableKey, authorization: `Bearer ${user.accessToken}` },
+    });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { code: string }).code).toBe('PGRST100');
   });
@@ -65,14 +113,23 @@ describe('malformed queries are refused with a PostgREST-style error', () => {
 });
 
 describe('SQL in values is plain text', () => {
-  const payloads = ["'; drop table profiles; --", '" or 1=1 --', "kept' or 'a'='a", '%_\\', 'x); delete from profiles; --'];
+  const payloads = [
+    "'; drop table profiles; --",
+    '" or 1=1 --',
+    "kept' or 'a'='a",
+    '%_\\',
+    'x); delete from profiles; --',
+  ];
 
   it.each(payloads)('filter value %s matches nothing and harms nothing', async (payload) => {
     const before = await snapshot();
     const eq = await user.client.from('profiles').select('*').eq('username', payload);
     expect(eq.error).toBeNull();
     expect(eq.data).toEqual([]);
-    const search = await user.client.from('profiles').select('*').or(`username.ilike."%${payload.replace(/["\\]/g, '\\$&')}%"`);
+    const search = await user.client
+      .from('profiles')
+      .select('*')
+      .or(`username.ilike."%${payload.replace(/["\\]/g, '\\$&')}%"`);
     expect(search.error).toBeNull();
     expect(search.data).toEqual([]);
     expect(await snapshot()).toBe(before);
@@ -90,7 +147,12 @@ describe('bodies', () => {
   const post = (body: string, extra: Record<string, string> = {}) =>
     fetch(`${server.url}/rest/v1/profiles`, {
       method: 'POST',
-      headers: { apikey: server.publishableKey, authorization: `Bearer ${user.accessToken}`, 'content-type': 'application/json', ...extra },
+      headers: {
+        apikey: server.publishableKey,
+        authorization: `Bearer ${user.accessToken}`,
+        'content-type': 'application/json',
+        ...extra,
+      },
       body,
     });
 
@@ -106,7 +168,13 @@ describe('bodies', () => {
     ['broken JSON', '{"id": '],
     ['an empty body', ''],
     ['a JSON string instead of a row', '"hello"'],
-    ['rows with different keys', JSON.stringify([{ id: 'a', bio: 'x' }, { id: 'b', username: 'y' }])],
+    [
+      'rows with different keys',
+      JSON.stringify([
+        { id: 'a', bio: 'x' },
+        { id: 'b', username: 'y' },
+      ]),
+    ],
   ])('refuses %s with 400', async (_case, body) => {
     const before = await snapshot();
     const res = await post(body);
@@ -116,7 +184,10 @@ describe('bodies', () => {
   });
 
   it('refuses a delete without a filter', async () => {
-    const res = await fetch(`${server.url}/rest/v1/profiles`, { method: 'DELETE', headers: { apikey: server.publishableKey, authorization: `Bearer ${user.accessToken}` } });
+    const res = await fetch(`${server.url}/rest/v1/profiles`, {
+      method: 'DELETE',
+      headers: { apikey: server.publishableKey, authorization: `Bearer ${user.accessToken}` },
+    });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { code: string }).code).toBe('21000');
   });
@@ -129,10 +200,15 @@ describe('CORS', () => {
   ])('answers a preflight from %s', async (_case, origin, allowed) => {
     const res = await fetch(`${server.url}/rest/v1/profiles`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,authorization,prefer,x-client-info' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey,authorization,prefer,x-client-info',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
-    if (allowed) expect(res.headers.get('access-control-allow-headers')).toContain('x-supabase-api-version');
+    if (allowed)
+      expect(res.headers.get('access-control-allow-headers')).toContain('x-supabase-api-version');
   });
 });

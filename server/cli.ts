@@ -8,7 +8,11 @@ import { optionsFromEnv } from './settings';
 async function main(): Promise<void> {
   const options = optionsFromEnv(process.env);
   const server = await startServer(options);
-  const storage = options.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : options.dataDir ? `PGlite in ${options.dataDir}` : 'PGlite in memory';
+  const storage = options.databaseUrl
+    ? 'PostgreSQL (DATABASE_URL)'
+    : options.dataDir
+      ? `PGlite in ${options.dataDir}`
+      : 'PGlite in memory';
   console.log(`[server] listening on ${server.url} — ${storage}`);
   let stopping = false;
   const shutdown = (signal: string) => {

@@ -18,11 +18,15 @@ export function parseEnvText(text: string): Record<string, string> {
 }
 
 /** Later files override earlier ones, and the process environment overrides them all. */
-export function loadEnvFiles(files: string[], processEnv: Record<string, string | undefined>): Record<string, string | undefined> {
+export function loadEnvFiles(
+  files: string[],
+  processEnv: Record<string, string | undefined>,
+): Record<string, string | undefined> {
   const merged: Record<string, string | undefined> = {};
   for (const file of files) {
     if (existsSync(file)) Object.assign(merged, parseEnvText(readFileSync(file, 'utf8')));
   }
-  for (const [key, value] of Object.entries(processEnv)) if (value !== undefined) merged[key] = value;
+  for (const [key, value] of Object.entries(processEnv))
+    if (value !== undefined) merged[key] = value;
   return merged;
 }

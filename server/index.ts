@@ -56,7 +56,9 @@ async function jwtSecretFor(db: Database, configured: string | null): Promise<st
   return rows[0].value;
 }
 
-export async function startServer(input: Partial<ServerOptions> & { publishableKey: string }): Promise<RunningServer> {
+export async function startServer(
+  input: Partial<ServerOptions> & { publishableKey: string },
+): Promise<RunningServer> {
   const options = defaultOptions(input);
   const { log, now } = options;
   const db = await openDatabase(options);
@@ -65,26 +67,45 @@ export async function startServer(input: Partial<ServerOptions> & { publishableK
   try {
     const report = await migrate(db);
     for (const file of report.applied) log(`[db] applied migration ${file}`);
-    for (const file of report.changed) log(`[db] warning: ${file} changed after it was applied; it is not re-run`);
+    for (const file of report.changed)
+      log(`[db] warning: ${file} changed after it was applied; it is not re-run`);
     const catalog = await loadCatalog(db);
     await installChangeCapture(db, catalog);
     const jwtSecret = await jwtSecretFor(db, options.jwtSecret);
     if (options.seedDemo) await seedDemoPeople(db, now, log);
 
-    const keys: ApiKeys = { publishable: options.publishableKey, secret: options.secretKey ?? undefined };
+    const keys: ApiKeys = {
+      publishable: options.publishableKey,
+      secret: options.secretKey ?? undefined,
+    };
     const mailbox = options.devMailbox ? new DevMailbox() : null;
     const testGoogleIssuer = options.devGoogleIssuer ? new TestGoogleIssuer(now) : null;
     const google: TrustedIssuer[] = [];
     if (options.google.clientIds.length > 0) {
-      google.push({ issuers: options.google.issuers, keySource: new RemoteJwks(options.google.jwksUrl, now), clientIds: options.google.clientIds });
+      google.push({
+        issuers: options.google.issuers,
+        keySource: new RemoteJwks(options.google.jwksUrl, now),
+        clientIds: options.google.clientIds,
+      });
     }
-    if (testGoogleIssuer) google.push({ issuers: [testGoogleIssuer.issuer], keySource: testGoogleIssuer, clientIds: [testGoogleIssuer.clientId] });
+    if (testGoogleIssuer)
+      google.push({
+        issuers: [testGoogleIssuer.issuer],
+        keySource: testGoogleIssuer,
+        clientIds: [testGoogleIssuer.clientId],
+      });
 
     let baseUrl = '';
     const users = new UserStore(db);
     const auth = new AuthHandler({
       users,
-      sessions: new SessionIssuer(users, jwtSecret, options.accessTokenSeconds, () => `${baseUrl}/auth/v1`, now),
+      sessions: new SessionIssuer(
+        users,
+        jwtSecret,
+        options.accessTokenSeconds,
+        () => `${baseUrl}/auth/v1`,
+        now,
+      ),
       otp: new OtpService(db, jwtSecret, mailbox, now, log),
       mailbox,
       google,
@@ -101,11 +122,20 @@ export async function startServer(input: Partial<ServerOptions> & { publishableK
     const server = createServer(
       { keepAliveTimeout: 30_000 },
       createRequestListener(
-        { keys, jwtSecret, corsOrigins: options.corsOrigins, bodyLimitBytes: options.bodyLimitBytes, now, log },
         {
-          rest: (req, res, url, caller, body) => handleRest({ db, catalog }, req, res, url, caller, body),
+          keys,
+          jwtSecret,
+          corsOrigins: options.corsOrigins,
+          bodyLimitBytes: options.bodyLimitBytes,
+          now,
+          log,
+        },
+        {
+          rest: (req, res, url, caller, body) =>
+            handleRest({ db, catalog }, req, res, url, caller, body),
           auth: (req, res, url, body) => auth.handle(req, res, url, body),
-          broadcast: (req, res, url, caller, body) => rt.handleBroadcastApi(req, res, url, caller, body),
+          broadcast: (req, res, url, caller, body) =>
+            rt.handleBroadcastApi(req, res, url, caller, body),
         },
       ),
     );
@@ -116,7 +146,8 @@ export async function startServer(input: Partial<ServerOptions> & { publishableK
       server.listen(options.port, options.host, () => resolve());
     });
     const port = (server.address() as AddressInfo).port;
-    const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+    const shownHost =
+      options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
     baseUrl = `http://${shownHost}:${port}`;
 
     let stopping: Promise<void> | null = null;
@@ -128,7 +159,17 @@ export async function startServer(input: Partial<ServerOptions> & { publishableK
         await db.close();
       })());
 
-    return { url: baseUrl, port, publishableKey: options.publishableKey, db, catalog, mailbox, testGoogleIssuer, realtime: rt, stop };
+    return {
+      url: baseUrl,
+      port,
+      publishableKey: options.publishableKey,
+      db,
+      catalog,
+      mailbox,
+      testGoogleIssuer,
+      realtime: rt,
+      stop,
+    };
   } catch (err) {
     await realtime?.stop().catch(() => {});
     http?.close();

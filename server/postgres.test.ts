@@ -35,10 +35,34 @@ describe.skipIf(!adminUrl)('on PostgreSQL', () => {
   it('keeps the refresh order and the access rules', async () => {
     const a = await server.signUp();
     const b = await server.signUp();
-    expect((await a.client.from('profiles').upsert({ id: a.id, username: 'a', updated_at: '2025-06-01T10:00:00.5', fcm_token: 'tok-a' })).error).toBeNull();
-    expect((await b.client.from('profiles').upsert({ id: b.id, username: 'b', updated_at: '2025-06-01T10:00:00.123' })).error).toBeNull();
-    const { data } = await b.client.from('profiles').select('*').order('updated_at', { ascending: false, nullsFirst: false }).limit(100);
-    expect(data!.map((r) => [r.username, r.fcm_token])).toEqual([['a', null], ['b', null]]);
+    expect(
+      (
+        await a.client
+          .from('profiles')
+          .upsert({
+            id: a.id,
+            username: 'a',
+            updated_at: '2025-06-01T10:00:00.5',
+            fcm_token: 'tok-a',
+          })
+      ).error,
+    ).toBeNull();
+    expect(
+      (
+        await b.client
+          .from('profiles')
+          .upsert({ id: b.id, username: 'b', updated_at: '2025-06-01T10:00:00.123' })
+      ).error,
+    ).toBeNull();
+    const { data } = await b.client
+      .from('profiles')
+      .select('*')
+      .order('updated_at', { ascending: false, nullsFirst: false })
+      .limit(100);
+    expect(data!.map((r) => [r.username, r.fcm_token])).toEqual([
+      ['a', null],
+      ['b', null],
+    ]);
     const hijack = await b.client.from('profiles').upsert({ id: a.id, username: 'hijacked' });
     expect(hijack.status).toBe(403);
     expect(hijack.error?.code).toBe('42501');
@@ -49,10 +73,20 @@ describe.skipIf(!adminUrl)('on PostgreSQL', () => {
     const other = await server.signUp();
     const got: Record<string, unknown>[][] = [[], []];
     for (const [i, user] of [sender, other].entries()) {
-      const channel = user.client.channel('public:zolzol_push').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) => got[i].push(p.new));
+      const channel = user.client
+        .channel('public:zolzol_push')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) =>
+          got[i].push(p.new),
+        );
       await subscribed(channel);
     }
-    expect((await sender.client.from('messages').insert({ id: 'msg_pg_1', room_id: 'r', sender_id: sender.id, key_epoch: 2 })).error).toBeNull();
+    expect(
+      (
+        await sender.client
+          .from('messages')
+          .insert({ id: 'msg_pg_1', room_id: 'r', sender_id: sender.id, key_epoch: 2 })
+      ).error,
+    ).toBeNull();
     await eventually(() => (got[0].length === 1 ? true : undefined));
     await server.realtime.delivery.settled();
     await new Promise((r) => setTimeout(r, 100));

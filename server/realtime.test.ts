@@ -19,45 +19,82 @@ async function pushChannel(client: SupabaseClient): Promise<Change[]> {
   const received: Change[] = [];
   const channel = client
     .channel('public:zolzol_push')
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) => received.push({ table: 'messages', record: p.new }))
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'connection_requests' }, (p) =>
-      received.push({ table: 'connection_requests', record: p.new }),
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) =>
+      received.push({ table: 'messages', record: p.new }),
+    )
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'connection_requests' },
+      (p) => received.push({ table: 'connection_requests', record: p.new }),
     );
   await subscribed(channel);
   return received;
 }
 
 function message(id: string, senderId: string) {
-  return { id, room_id: 'room_match_7', sender_id: senderId, sender_name: 'Sender', media_type: 'text', text: 'e2ee:v2:ep1:a:b:c', encrypted_payload: 'e2ee:v2:ep1:a:b:c', is_e2ee: true, key_epoch: 1, media_url: null, media_duration: null, max_views_allowed: null, current_view_count: 0 };
+  return {
+    id,
+    room_id: 'room_match_7',
+    sender_id: senderId,
+    sender_name: 'Sender',
+    media_type: 'text',
+    text: 'e2ee:v2:ep1:a:b:c',
+    encrypted_payload: 'e2ee:v2:ep1:a:b:c',
+    is_e2ee: true,
+    key_epoch: 1,
+    media_url: null,
+    media_duration: null,
+    max_views_allowed: null,
+    current_view_count: 0,
+  };
 }
 
 describe('postgres_changes', () => {
-  it.each(['2.0.0', '1.0.0'] as const)('delivers a new message to its sender only (vsn %s)', async (vsn) => {
-    const sender = await server.signUp({ vsn });
-    const other = await server.signUp({ vsn });
-    const anonymous = server.client({ vsn });
-    const mine = await pushChannel(sender.client);
-    const theirs = await pushChannel(other.client);
-    const anons = await pushChannel(anonymous);
+  it.each(['2.0.0', '1.0.0'] as const)(
+    'delivers a new message to its sender only (vsn %s)',
+    async (vsn) => {
+      const sender = await server.signUp({ vsn });
+      const other = await server.signUp({ vsn });
+      const anonymous = server.client({ vsn });
+      const mine = await pushChannel(sender.client);
+      const theirs = await pushChannel(other.client);
+      const anons = await pushChannel(anonymous);
 
-    const id = `msg_rt_${vsn}`;
-    expect((await sender.client.from('messages').insert(message(id, sender.id))).error).toBeNull();
-    const got = await eventually(() => (mine.length > 0 ? mine : undefined));
-    expect(got).toEqual([{ table: 'messages', record: expect.objectContaining({ id, sender_id: sender.id, key_epoch: 1, is_e2ee: true }) }]);
+      const id = `msg_rt_${vsn}`;
+      expect(
+        (await sender.client.from('messages').insert(message(id, sender.id))).error,
+      ).toBeNull();
+      const got = await eventually(() => (mine.length > 0 ? mine : undefined));
+      expect(got).toEqual([
+        {
+          table: 'messages',
+          record: expect.objectContaining({
+            id,
+            sender_id: sender.id,
+            key_epoch: 1,
+            is_e2ee: true,
+          }),
+        },
+      ]);
 
-    // Give any wrong delivery the time it would need, then check nothing else arrived.
-    await server.realtime.delivery.settled();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(theirs).toEqual([]);
-    expect(anons).toEqual([]);
-    expect(mine).toHaveLength(1);
-  });
+      // Give any wrong delivery the time it would need, then check nothing else arrived.
+      await server.realtime.delivery.settled();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(theirs).toEqual([]);
+      expect(anons).toEqual([]);
+      expect(mine).toHaveLength(1);
+    },
+  );
 
   it('delivers a connection request to the two users it names and nobody else', async () => {
     const from = await server.signUp();
     const to = await server.signUp();
     const bystander = await server.signUp();
-    const [a, b, c] = await Promise.all([pushChannel(from.client), pushChannel(to.client), pushChannel(bystander.client)]);
+    const [a, b, c] = await Promise.all([
+      pushChannel(from.client),
+      pushChannel(to.client),
+      pushChannel(bystander.client),
+    ]);
     // No client may write requests; trusted server code does.
     await server.db.query(
       `insert into connection_requests (id, from_user_id, to_user_id, request_type, via_handle, request_message) values ($1, $2, $3, 'direct', 'asha', 'hi')`,
@@ -67,7 +104,12 @@ describe('postgres_changes', () => {
     await server.realtime.delivery.settled();
     await new Promise((r) => setTimeout(r, 100));
     expect(a.map((x) => x.record.id)).toEqual(['req_1']);
-    expect(b).toEqual([{ table: 'connection_requests', record: expect.objectContaining({ id: 'req_1', to_user_id: to.id }) }]);
+    expect(b).toEqual([
+      {
+        table: 'connection_requests',
+        record: expect.objectContaining({ id: 'req_1', to_user_id: to.id }),
+      },
+    ]);
     expect(c).toEqual([]);
   });
 
@@ -78,7 +120,10 @@ describe('postgres_changes', () => {
     await eventually(() => (received.length === 1 ? true : undefined));
     await user.client.realtime.setAuth(server.publishableKey);
     await new Promise((r) => setTimeout(r, 50));
-    await server.db.query(`insert into messages (id, room_id, sender_id) values ('msg_after_signout', 'r', $1)`, [user.id]);
+    await server.db.query(
+      `insert into messages (id, room_id, sender_id) values ('msg_after_signout', 'r', $1)`,
+      [user.id],
+    );
     await server.realtime.delivery.settled();
     await new Promise((r) => setTimeout(r, 100));
     expect(received.map((x) => x.record.id)).toEqual(['msg_before_signout']);
@@ -86,7 +131,13 @@ describe('postgres_changes', () => {
 
   it('refuses bindings on tables that are not published', async () => {
     const user = await server.signUp();
-    const channel = user.client.channel('public:secrets').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'profile_secrets' }, () => {});
+    const channel = user.client
+      .channel('public:secrets')
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'profile_secrets' },
+        () => {},
+      );
     await expect(subscribed(channel)).rejects.toThrow(/CHANNEL_ERROR/);
   });
 });
@@ -96,8 +147,12 @@ describe('broadcast', () => {
     const events: { event: string; payload: unknown }[] = [];
     const channel = client
       .channel(`call:${roomId}`)
-      .on('broadcast', { event: 'call_invite' }, (m) => events.push({ event: m.event, payload: m.payload }))
-      .on('broadcast', { event: 'call_end' }, (m) => events.push({ event: m.event, payload: m.payload }));
+      .on('broadcast', { event: 'call_invite' }, (m) =>
+        events.push({ event: m.event, payload: m.payload }),
+      )
+      .on('broadcast', { event: 'call_end' }, (m) =>
+        events.push({ event: m.event, payload: m.payload }),
+      );
     await subscribed(channel);
     return { channel, events };
   }
@@ -106,22 +161,33 @@ describe('broadcast', () => {
     ['2.0.0', '2.0.0'],
     ['1.0.0', '1.0.0'],
     ['2.0.0', '1.0.0'],
-  ] as const)('carries call signaling from a %s client to a %s client on the same room only', async (fromVsn, toVsn) => {
-    const caller = await callChannel(server.client({ vsn: fromVsn }), 'room_a');
-    const callee = await callChannel(server.client({ vsn: toVsn }), 'room_a');
-    const elsewhere = await callChannel(server.client({ vsn: toVsn }), 'room_b');
+  ] as const)(
+    'carries call signaling from a %s client to a %s client on the same room only',
+    async (fromVsn, toVsn) => {
+      const caller = await callChannel(server.client({ vsn: fromVsn }), 'room_a');
+      const callee = await callChannel(server.client({ vsn: toVsn }), 'room_a');
+      const elsewhere = await callChannel(server.client({ vsn: toVsn }), 'room_b');
 
-    await caller.channel.send({ type: 'broadcast', event: 'call_invite', payload: { from: 'Asha', video: true } });
-    await caller.channel.send({ type: 'broadcast', event: 'call_end', payload: { reason: 'hangup' } });
-    await eventually(() => (callee.events.length === 2 ? true : undefined));
-    expect(callee.events).toEqual([
-      { event: 'call_invite', payload: { from: 'Asha', video: true } },
-      { event: 'call_end', payload: { reason: 'hangup' } },
-    ]);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(caller.events).toEqual([]); // no echo without self: true
-    expect(elsewhere.events).toEqual([]);
-  });
+      await caller.channel.send({
+        type: 'broadcast',
+        event: 'call_invite',
+        payload: { from: 'Asha', video: true },
+      });
+      await caller.channel.send({
+        type: 'broadcast',
+        event: 'call_end',
+        payload: { reason: 'hangup' },
+      });
+      await eventually(() => (callee.events.length === 2 ? true : undefined));
+      expect(callee.events).toEqual([
+        { event: 'call_invite', payload: { from: 'Asha', video: true } },
+        { event: 'call_end', payload: { reason: 'hangup' } },
+      ]);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(caller.events).toEqual([]); // no echo without self: true
+      expect(elsewhere.events).toEqual([]);
+    },
+  );
 
   it('reaches joined members through the HTTP fallback of a client that has not joined', async () => {
     const callee = await callChannel(server.client(), 'room_http');

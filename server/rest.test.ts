@@ -104,17 +104,15 @@ describe('profiles through supabase-js', () => {
   });
 
   it('upsert merges: a second upsert with fewer columns keeps the others', async () => {
-    const { error: first } = await alice.client
-      .from('profiles')
-      .upsert(
-        profile(alice.id, {
-          username: 'alice',
-          bio: 'hello',
-          interests: ['Gaming 🎮', 'Road Trips 🏔️'],
-          is_18_plus_verified: true,
-          updated_at: localIso(BASE),
-        }),
-      );
+    const { error: first } = await alice.client.from('profiles').upsert(
+      profile(alice.id, {
+        username: 'alice',
+        bio: 'hello',
+        interests: ['Gaming 🎮', 'Road Trips 🏔️'],
+        is_18_plus_verified: true,
+        updated_at: localIso(BASE),
+      }),
+    );
     expect(first).toBeNull();
     const { error: second } = await alice.client
       .from('profiles')

@@ -57,13 +57,17 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined || value.trim() === '') return fallback;
-  return value.split(',').map((s) => s.trim()).filter(Boolean);
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
@@ -73,7 +77,9 @@ function text(value: string | undefined): string | null {
 
 const PUBLISHABLE_KEY = /^sb_publishable_[A-Za-z0-9_-]{20,}$/;
 
-export function defaultOptions(overrides: Partial<ServerOptions> & { publishableKey: string }): ServerOptions {
+export function defaultOptions(
+  overrides: Partial<ServerOptions> & { publishableKey: string },
+): ServerOptions {
   return {
     port: DEFAULT_PORT,
     host: '127.0.0.1',
@@ -86,7 +92,11 @@ export function defaultOptions(overrides: Partial<ServerOptions> & { publishable
     accessTokenSeconds: 3600,
     devMailbox: false,
     devGoogleIssuer: false,
-    google: { issuers: ['https://accounts.google.com', 'accounts.google.com'], jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs', clientIds: [] },
+    google: {
+      issuers: ['https://accounts.google.com', 'accounts.google.com'],
+      jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+      clientIds: [],
+    },
     scryptLogN: 15,
     seedDemo: false,
     now: () => Date.now(),
@@ -96,17 +106,25 @@ export function defaultOptions(overrides: Partial<ServerOptions> & { publishable
 }
 
 export function optionsFromEnv(env: Env): ServerOptions {
-  const publishableKey = text(env.SERVER_PUBLISHABLE_KEY) ?? text(env.VITE_SUPABASE_PUBLISHABLE_KEY);
-  if (!publishableKey) throw new Error('Set SERVER_PUBLISHABLE_KEY (or VITE_SUPABASE_PUBLISHABLE_KEY), see .env.example');
-  if (!PUBLISHABLE_KEY.test(publishableKey)) throw new Error('The publishable key must look like sb_publishable_…');
+  const publishableKey =
+    text(env.SERVER_PUBLISHABLE_KEY) ?? text(env.VITE_SUPABASE_PUBLISHABLE_KEY);
+  if (!publishableKey)
+    throw new Error(
+      'Set SERVER_PUBLISHABLE_KEY (or VITE_SUPABASE_PUBLISHABLE_KEY), see .env.example',
+    );
+  if (!PUBLISHABLE_KEY.test(publishableKey))
+    throw new Error('The publishable key must look like sb_publishable_…');
   const production = env.NODE_ENV === 'production';
   const devMailbox = flag(env.DEV_MAILBOX, false);
   const devGoogleIssuer = flag(env.DEV_GOOGLE_ISSUER, false);
   if (production && (devMailbox || devGoogleIssuer)) {
-    throw new Error('DEV_MAILBOX and DEV_GOOGLE_ISSUER are for development only and refused with NODE_ENV=production');
+    throw new Error(
+      'DEV_MAILBOX and DEV_GOOGLE_ISSUER are for development only and refused with NODE_ENV=production',
+    );
   }
   const jwtSecret = text(env.JWT_SECRET);
-  if (jwtSecret !== null && jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
+  if (jwtSecret !== null && jwtSecret.length < 32)
+    throw new Error('JWT_SECRET must be at least 32 characters');
   return defaultOptions({
     publishableKey,
     port: int(env.SERVER_PORT, DEFAULT_PORT, 'SERVER_PORT'),

@@ -13,7 +13,9 @@ export interface TestServer extends RunningServer {
   clients: SupabaseClient[];
   client(options?: { vsn?: '1.0.0' | '2.0.0' }): SupabaseClient;
   /** A new user signed in on a fresh client. */
-  signUp(options?: { vsn?: '1.0.0' | '2.0.0' }): Promise<{ client: SupabaseClient; id: string; email: string; accessToken: string }>;
+  signUp(options?: {
+    vsn?: '1.0.0' | '2.0.0';
+  }): Promise<{ client: SupabaseClient; id: string; email: string; accessToken: string }>;
   close(): Promise<void>;
 }
 
@@ -52,8 +54,13 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     async signUp(options = {}) {
       const c = client(options);
       const email = `user-${randomUUID()}@example.test`;
-      const { data, error } = await c.auth.signUp({ email, password: 'correct horse battery', options: { data: { full_name: 'Test User' } } });
-      if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+      const { data, error } = await c.auth.signUp({
+        email,
+        password: 'correct horse battery',
+        options: { data: { full_name: 'Test User' } },
+      });
+      if (error || !data.session || !data.user)
+        throw new Error(`sign-up failed: ${error?.message}`);
       return { client: c, id: data.user.id, email, accessToken: data.session.access_token };
     },
     async close() {

@@ -1,11 +1,21 @@
 import { expect, test } from '@playwright/test';
-import { addIncoming, addRooms, openChats, roomIds, row, sendRequests, visitedPaths } from './chatsKit';
+import {
+  addIncoming,
+  addRooms,
+  openChats,
+  roomIds,
+  row,
+  sendRequests,
+  visitedPaths,
+} from './chatsKit';
 
 const RED = 'rgb(220, 38, 38)';
 const AMBER = 'rgb(245, 158, 11)';
 
 test.describe('chat list', () => {
-  test('with nothing at all it shows only the empty state, its entry points disabled', async ({ page }) => {
+  test('with nothing at all it shows only the empty state, its entry points disabled', async ({
+    page,
+  }) => {
     await openChats(page);
     const empty = page.getByTestId('chats-empty');
     await expect(empty.getByRole('heading', { name: 'No Active Chats Yet' })).toBeVisible();
@@ -14,7 +24,9 @@ test.describe('chat list', () => {
     );
     await expect(empty.getByRole('button', { name: 'Invite Friends & Family' })).toBeDisabled();
     await expect(empty.getByRole('button', { name: 'Search @username or ZOL-ID' })).toBeDisabled();
-    await expect(page.getByRole('button', { name: /^Invite Friends & Family/ }).first()).toBeDisabled();
+    await expect(
+      page.getByRole('button', { name: /^Invite Friends & Family/ }).first(),
+    ).toBeDisabled();
     await expect(page.getByRole('button', { name: /^Search Users/ })).toBeDisabled();
     await expect(page.getByTestId('requests-row')).toHaveCount(0);
     await expect(page.getByTestId('chat-row')).toHaveCount(0);
@@ -48,7 +60,9 @@ test.describe('chat list', () => {
     await expect(pill).toHaveCSS('background-color', RED);
   });
 
-  test('rows show the alias, the preview and the countdown, red under 2 minutes; mutual rows show none', async ({ page }) => {
+  test('rows show the alias, the preview and the countdown, red under 2 minutes; mutual rows show none', async ({
+    page,
+  }) => {
     await openChats(page, { pause: true });
     await addRooms(page, [
       { roomId: 'room_fresh', ageMs: 55_000, alias: 'Quiet Comet', lastText: 'Namaste!' },
@@ -75,16 +89,20 @@ test.describe('chat list', () => {
 
     // Newest first, as the store holds them.
     await expect(page.getByTestId('chat-row')).toHaveCount(3);
-    expect(await page.getByTestId('chat-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-room-id')))).toEqual(
-      ['room_mutual', 'room_late', 'room_fresh'],
-    );
+    expect(
+      await page
+        .getByTestId('chat-row')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-room-id'))),
+    ).toEqual(['room_mutual', 'room_late', 'room_fresh']);
 
     // Each tick redraws the countdowns.
     await page.clock.runFor(3_000);
     await expect(fresh.getByTestId('chat-row-countdown')).toHaveText('11:02');
   });
 
-  test('an expired discovery room shows 00:00 until the next tick removes it; a mutual room stays', async ({ page }) => {
+  test('an expired discovery room shows 00:00 until the next tick removes it; a mutual room stays', async ({
+    page,
+  }) => {
     await openChats(page, { pause: true });
     // Created exactly 12 minutes ago: no time left, not yet past its end.
     await addRooms(page, [
@@ -92,7 +110,10 @@ test.describe('chat list', () => {
       { roomId: 'room_ending', ageMs: 720_000 },
     ]);
     await expect(row(page, 'room_ending').getByTestId('chat-row-countdown')).toHaveText('00:00');
-    await expect(row(page, 'room_ending').getByTestId('chat-row-countdown')).toHaveCSS('color', RED);
+    await expect(row(page, 'room_ending').getByTestId('chat-row-countdown')).toHaveCSS(
+      'color',
+      RED,
+    );
 
     await page.clock.runFor(1_000);
     await expect(row(page, 'room_ending')).toHaveCount(0);
@@ -103,16 +124,24 @@ test.describe('chat list', () => {
     expect(await roomIds(page)).toEqual(['room_mutual_old']);
   });
 
-  test('expired rooms stay in the store while another tab is shown and go on the first tick back', async ({ page }) => {
+  test('expired rooms stay in the store while another tab is shown and go on the first tick back', async ({
+    page,
+  }) => {
     await openChats(page, { pause: true });
     await addRooms(page, [{ roomId: 'room_short', ageMs: 719_000 }]);
     await expect(row(page, 'room_short').getByTestId('chat-row-countdown')).toHaveText('00:01');
 
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Meet New People' }).click();
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Meet New People' })
+      .click();
     await page.clock.runFor(5_000);
     expect(await roomIds(page)).toEqual(['room_short']);
 
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Chats' }).click();
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Chats' })
+      .click();
     await expect(row(page, 'room_short').getByTestId('chat-row-countdown')).toHaveText('00:00');
     await page.clock.runFor(1_000);
     await expect(row(page, 'room_short')).toHaveCount(0);
@@ -130,7 +159,10 @@ test.describe('chat list', () => {
     await openChats(page);
     const bar = page.getByRole('navigation', { name: 'Main' });
     await page.locator('main[aria-label="Chats"] ~ button', { hasText: 'Meet New People' }).click();
-    await expect(bar.getByRole('button', { name: 'Meet New People' })).toHaveAttribute('aria-current', 'page');
+    await expect(bar.getByRole('button', { name: 'Meet New People' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     await expect(page.getByRole('main', { name: 'Chats' })).toHaveCount(0);
   });
 });

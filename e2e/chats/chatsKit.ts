@@ -38,7 +38,11 @@ export function visitedPaths(page: Page): Promise<string[]> {
 }
 
 /** Adds `count` pending incoming requests from distinct senders (user1, user2, …). */
-export async function addIncoming(page: Page, count: number, type: 'chatOnly' | 'directAdd' = 'chatOnly') {
+export async function addIncoming(
+  page: Page,
+  count: number,
+  type: 'chatOnly' | 'directAdd' = 'chatOnly',
+) {
   await page.evaluate(
     ({ count, type }) => {
       const { store, models } = window.__zolzol;
@@ -74,7 +78,11 @@ export async function sendRequests(page: Page, usernames: string[]) {
   const results = await page.evaluate((names) => {
     const { store, models } = window.__zolzol;
     return names.map((name: string) =>
-      store.sendDirectRequest(`@${name}`, 'chatOnly', models.makeProfile({ id: `to_${name}`, username: name })),
+      store.sendDirectRequest(
+        `@${name}`,
+        'chatOnly',
+        models.makeProfile({ id: `to_${name}`, username: name }),
+      ),
     );
   }, usernames);
   for (const [, ok] of results) expect(ok).toBe(true);
@@ -101,7 +109,14 @@ export async function addRooms(page: Page, rooms: RoomSeed[]) {
           createdAt: new Date(Date.now() - seed.ageMs),
           roomId: seed.roomId,
           messages: seed.lastText
-            ? [new models.ChatMessage({ id: `m_${seed.roomId}`, senderId: 'p', mediaType: 'text', text: seed.lastText })]
+            ? [
+                new models.ChatMessage({
+                  id: `m_${seed.roomId}`,
+                  senderId: 'p',
+                  mediaType: 'text',
+                  text: seed.lastText,
+                }),
+              ]
             : [],
           myAdded: mutual,
           partnerAdded: mutual || (seed.partnerAdded ?? false),
@@ -121,7 +136,9 @@ export async function addRooms(page: Page, rooms: RoomSeed[]) {
 }
 
 export function roomIds(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__zolzol.store.chatRoomList.map((r: { roomId: string }) => r.roomId));
+  return page.evaluate(() =>
+    window.__zolzol.store.chatRoomList.map((r: { roomId: string }) => r.roomId),
+  );
 }
 
 export function row(page: Page, roomId: string) {

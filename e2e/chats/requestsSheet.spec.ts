@@ -33,7 +33,9 @@ test.describe('requests sheet', () => {
     await expect(outgoing.nth(1)).toContainText('@meera');
   });
 
-  test('rejecting keeps the sheet open and removes the row; no "Sent" counter without sent requests', async ({ page }) => {
+  test('rejecting keeps the sheet open and removes the row; no "Sent" counter without sent requests', async ({
+    page,
+  }) => {
     await openChats(page);
     await addIncoming(page, 2);
     const sheet = await openSheet(page);
@@ -45,7 +47,9 @@ test.describe('requests sheet', () => {
     await expect(sheet.getByTestId('incoming-request')).toContainText('@user2');
     await expect(sheet.getByTestId('requests-sheet-incoming')).toHaveText('Requests (1/5)');
     expect(await roomIds(page)).toEqual([]);
-    expect(await page.evaluate(() => window.__zolzol.store.incomingRequests[0].status)).toBe('rejected');
+    expect(await page.evaluate(() => window.__zolzol.store.incomingRequests[0].status)).toBe(
+      'rejected',
+    );
   });
 
   test('withdrawing keeps the sheet open and removes the row', async ({ page }) => {

@@ -10,6 +10,8 @@ test('start-up makes the identity key in the browser and messages are sealed', a
     window.__zolzol.e2ee.encryptMessageWithRotation('u_partner', 'hello', 'room_1'),
   );
   expect(result.epoch).toBe(1);
-  expect(result.payload).toMatch(/^e2ee:v2:ep1:[A-Za-z0-9+/]{16}:[A-Za-z0-9+/]{7}=:[A-Za-z0-9+/]{22}==$/);
+  expect(result.payload).toMatch(
+    /^e2ee:v2:ep1:[A-Za-z0-9+/]{16}:[A-Za-z0-9+/]{7}=:[A-Za-z0-9+/]{22}==$/,
+  );
   expect((await appLogs(page)).filter((l) => l.startsWith('E2eeService.'))).toEqual([]);
 });

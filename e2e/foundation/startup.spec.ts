@@ -5,9 +5,21 @@ test.describe('first screen', () => {
   const rows = [
     { prefs: {}, screen: 'onboarding', visible: 'Get Started' },
     { prefs: { isLoggedIn: true }, screen: 'language picker', visible: 'Select Your Language' },
-    { prefs: { isLoggedIn: true, hasSelectedLanguage: false }, screen: 'language picker', visible: 'Select Your Language' },
-    { prefs: { isLoggedIn: true, hasSelectedLanguage: true }, screen: 'home', visible: 'Meet New People' },
-    { prefs: { isLoggedIn: false, hasSelectedLanguage: true }, screen: 'onboarding', visible: 'Get Started' },
+    {
+      prefs: { isLoggedIn: true, hasSelectedLanguage: false },
+      screen: 'language picker',
+      visible: 'Select Your Language',
+    },
+    {
+      prefs: { isLoggedIn: true, hasSelectedLanguage: true },
+      screen: 'home',
+      visible: 'Meet New People',
+    },
+    {
+      prefs: { isLoggedIn: false, hasSelectedLanguage: true },
+      screen: 'onboarding',
+      visible: 'Get Started',
+    },
   ];
   for (const row of rows) {
     test(`${JSON.stringify(row.prefs)} opens ${row.screen}`, async ({ page }) => {
@@ -25,7 +37,9 @@ test.describe('first screen', () => {
     await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
     const logs = await appLogs(page);
-    expect(logs.filter((l) => l.startsWith('ThemeController.loadFromPrefs notice:'))).toHaveLength(1);
+    expect(logs.filter((l) => l.startsWith('ThemeController.loadFromPrefs notice:'))).toHaveLength(
+      1,
+    );
     expect(logs.filter((l) => l.startsWith('ZolzolApp._getInitialScreen notice:'))).toHaveLength(1);
   });
 });
@@ -60,14 +74,19 @@ test.describe('onboarding', () => {
 });
 
 test.describe('language picker', () => {
-  test('choosing a language stores it and opens home with nothing to go back to', async ({ page }) => {
+  test('choosing a language stores it and opens home with nothing to go back to', async ({
+    page,
+  }) => {
     await seedPreferences(page, { isLoggedIn: true });
     await startApp(page);
     const continueButton = page.getByRole('button', { name: 'Continue' });
     await expect(continueButton).toBeDisabled();
     await expect(page.getByRole('button', { pressed: true })).toHaveCount(0);
     await page.getByRole('button', { name: /Hindi/ }).click();
-    await expect(page.getByRole('button', { name: /Hindi/ })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: /Hindi/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await continueButton.click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
@@ -88,7 +107,10 @@ test.describe('theme', () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await expect(frame).toHaveCSS('background-color', 'rgb(11, 17, 30)');
     // Same screen, same tab: nothing was rebuilt from the start.
-    await expect(page.getByRole('button', { name: 'Me', exact: true })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Me', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     await expect(page.getByTestId('loading-page')).toHaveCount(0);
     expect(await readPreference(page, 'isDarkMode')).toBe(true);
 

@@ -20,7 +20,9 @@ test('a text status fills the page and draws no caption box', async ({ page }) =
   expect(box!.height).toBeGreaterThanOrEqual(viewport.height - 1);
 });
 
-test('arguments handed over in route state; a missing local picture ends on the broken icon', async ({ page }) => {
+test('arguments handed over in route state; a missing local picture ends on the broken icon', async ({
+  page,
+}) => {
   await page.goto('/story-viewer');
   await page.waitForFunction(() => window.__zolzol !== undefined);
   await page.evaluate(() =>

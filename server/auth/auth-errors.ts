@@ -29,8 +29,16 @@ export function sendAuthJson(res: ServerResponse, status: number, value: unknown
 }
 
 export function sendAuthError(res: ServerResponse, err: AuthError): void {
-  sendAuthJson(res, err.status, { code: err.code, error_code: err.code, msg: err.message, message: err.message, ...err.extra });
+  sendAuthJson(res, err.status, {
+    code: err.code,
+    error_code: err.code,
+    msg: err.message,
+    message: err.message,
+    ...err.extra,
+  });
 }
 
-export const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-export const validationFailed = (message: string) => new AuthError(400, 'validation_failed', message);
+export const invalidCredentials = () =>
+  new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+export const validationFailed = (message: string) =>
+  new AuthError(400, 'validation_failed', message);

@@ -38,7 +38,8 @@ function jsonBody(raw: Buffer | null): Body {
   } catch {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new AuthError(400, 'bad_json', 'The request body must be a JSON object');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new AuthError(400, 'bad_json', 'The request body must be a JSON object');
   return value as Body;
 }
 
@@ -49,22 +50,34 @@ function str(body: Body, key: string): string | undefined {
 
 function emailOf(body: Body): string {
   const email = str(body, 'email')?.trim();
-  if (!email || email.length > 254 || !EMAIL.test(email)) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  if (!email || email.length > 254 || !EMAIL.test(email))
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    );
   return email;
 }
 
 function metadata(value: unknown): Record<string, unknown> {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw validationFailed('data must be an object');
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw validationFailed('data must be an object');
   if (JSON.stringify(value).length > 16_384) throw validationFailed('data is too large');
   return value as Record<string, unknown>;
 }
 
 function checkPassword(password: string | undefined): string {
   if (!password || password.length < MIN_PASSWORD) {
-    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, { weak_password: { reasons: ['length'] } });
+    throw new AuthError(
+      422,
+      'weak_password',
+      `Password should be at least ${MIN_PASSWORD} characters.`,
+      { weak_password: { reasons: ['length'] } },
+    );
   }
-  if (password.length > MAX_PASSWORD) throw validationFailed(`Password cannot be longer than ${MAX_PASSWORD} characters`);
+  if (password.length > MAX_PASSWORD)
+    throw validationFailed(`Password cannot be longer than ${MAX_PASSWORD} characters`);
   return password;
 }
 
@@ -76,37 +89,61 @@ export class AuthHandler {
   }
 
   /** The signed-in user behind the bearer token, or session_not_found once signed out. */
-  private async sessionUser(req: IncomingMessage): Promise<{ user: UserRecord; sessionId: string }> {
+  private async sessionUser(
+    req: IncomingMessage,
+  ): Promise<{ user: UserRecord; sessionId: string }> {
     let token: string | undefined;
     try {
       token = bearerOf(req.headers.authorization);
     } catch {
       token = undefined;
     }
-    if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+    if (!token)
+      throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
     let claims;
     try {
-      claims = callerForToken(token, this.deps.keys, this.deps.jwtSecret, Math.floor(this.deps.now() / 1000)).claims;
+      claims = callerForToken(
+        token,
+        this.deps.keys,
+        this.deps.jwtSecret,
+        Math.floor(this.deps.now() / 1000),
+      ).claims;
     } catch (err) {
-      if (err instanceof ApiError) throw new AuthError(403, 'bad_jwt', `invalid JWT: ${err.message}`);
+      if (err instanceof ApiError)
+        throw new AuthError(403, 'bad_jwt', `invalid JWT: ${err.message}`);
       throw err;
     }
-    if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') throw new AuthError(403, 'bad_jwt', 'invalid JWT: not a user token');
+    if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string')
+      throw new AuthError(403, 'bad_jwt', 'invalid JWT: not a user token');
     if (!(await this.deps.users.sessionExists(claims.session_id))) {
-      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      throw new AuthError(
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
     }
     const user = await this.deps.users.findById(claims.sub);
-    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (!user)
+      throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return { user, sessionId: claims.session_id };
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer | null): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    raw: Buffer | null,
+  ): Promise<void> {
     const route = `${req.method} ${url.pathname.slice('/auth/v1'.length)}`;
     switch (route) {
       case 'POST /signup':
         return sendAuthJson(res, 200, await this.signup(jsonBody(raw)));
       case 'POST /token':
-        return sendAuthJson(res, 200, await this.token(url.searchParams.get('grant_type'), jsonBody(raw)));
+        return sendAuthJson(
+          res,
+          200,
+          await this.token(url.searchParams.get('grant_type'), jsonBody(raw)),
+        );
       case 'POST /otp':
         await this.sendOtp(jsonBody(raw));
         return sendAuthJson(res, 200, {});
@@ -120,7 +157,10 @@ export class AuthHandler {
         res.end();
         return;
       case 'GET /health':
-        return sendAuthJson(res, 200, { name: 'GoTrue-compatible local auth', description: 'ZölZol local backend' });
+        return sendAuthJson(res, 200, {
+          name: 'GoTrue-compatible local auth',
+          description: 'ZölZol local backend',
+        });
       case 'GET /settings':
         return sendAuthJson(res, 200, {
           external: { email: true, google: this.deps.google.length > 0, phone: false },
@@ -141,7 +181,13 @@ export class AuthHandler {
     const password = checkPassword(str(body, 'password'));
     const userMeta = metadata(body.data);
     const passwordHash = await hashPassword(password, this.deps.scryptLogN);
-    const user = await this.deps.users.create({ email, passwordHash, userMeta, provider: 'email', nowIso: this.nowIso() });
+    const user = await this.deps.users.create({
+      email,
+      passwordHash,
+      userMeta,
+      provider: 'email',
+      nowIso: this.nowIso(),
+    });
     if (!user) throw new AuthError(422, 'user_already_exists', 'User already registered');
     return this.deps.sessions.start(user, 'password');
   }
@@ -176,28 +222,76 @@ export class AuthHandler {
     const token = str(body, 'refresh_token');
     if (!token) throw new AuthError(400, 'validation_failed', 'refresh_token is required');
     const next = newRefreshToken();
-    const rotated = await this.deps.users.rotateRefreshToken(hashToken(token), hashToken(next), this.nowIso());
-    if (rotated === 'reused') throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-    if (!rotated) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    const rotated = await this.deps.users.rotateRefreshToken(
+      hashToken(token),
+      hashToken(next),
+      this.nowIso(),
+    );
+    if (rotated === 'reused')
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    if (!rotated)
+      throw new AuthError(
+        400,
+        'refresh_token_not_found',
+        'Invalid Refresh Token: Refresh Token Not Found',
+      );
     const user = await this.deps.users.findById(rotated.userId);
-    if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (!user)
+      throw new AuthError(
+        400,
+        'refresh_token_not_found',
+        'Invalid Refresh Token: Refresh Token Not Found',
+      );
     return this.deps.sessions.continue(user, rotated.sessionId, next);
   }
 
   private async idTokenGrant(body: Body) {
-    if (str(body, 'provider') !== 'google') throw validationFailed('Only the google provider is supported for id_token sign-in');
-    if (this.deps.google.length === 0) throw new AuthError(422, 'provider_disabled', 'Google sign-in is not configured');
+    if (str(body, 'provider') !== 'google')
+      throw validationFailed('Only the google provider is supported for id_token sign-in');
+    if (this.deps.google.length === 0)
+      throw new AuthError(422, 'provider_disabled', 'Google sign-in is not configured');
     const idToken = str(body, 'id_token');
     if (!idToken) throw validationFailed('id_token is required');
-    const google = await verifyGoogleIdToken(idToken, this.deps.google, this.deps.now(), str(body, 'nonce'));
+    const google = await verifyGoogleIdToken(
+      idToken,
+      this.deps.google,
+      this.deps.now(),
+      str(body, 'nonce'),
+    );
     const nowIso = this.nowIso();
     let user = await this.deps.users.findByIdentity('google', google.sub);
     if (!user) {
-      if (!google.email || !google.emailVerified) throw new AuthError(422, 'email_not_confirmed', 'The Google account has no verified e-mail address');
-      const userMeta = { full_name: google.name, name: google.name, avatar_url: google.picture, email: google.email, provider_id: google.sub };
-      user = (await this.deps.users.findByEmail(google.email)) ?? (await this.deps.users.create({ email: google.email, passwordHash: null, userMeta, provider: 'google', nowIso }));
-      if (!user) throw new AuthError(409, 'conflict', 'The account was created concurrently; try again');
-      await this.deps.users.linkIdentity(user.id, 'google', google.sub, { sub: google.sub, email: google.email, name: google.name }, nowIso);
+      if (!google.email || !google.emailVerified)
+        throw new AuthError(
+          422,
+          'email_not_confirmed',
+          'The Google account has no verified e-mail address',
+        );
+      const userMeta = {
+        full_name: google.name,
+        name: google.name,
+        avatar_url: google.picture,
+        email: google.email,
+        provider_id: google.sub,
+      };
+      user =
+        (await this.deps.users.findByEmail(google.email)) ??
+        (await this.deps.users.create({
+          email: google.email,
+          passwordHash: null,
+          userMeta,
+          provider: 'google',
+          nowIso,
+        }));
+      if (!user)
+        throw new AuthError(409, 'conflict', 'The account was created concurrently; try again');
+      await this.deps.users.linkIdentity(
+        user.id,
+        'google',
+        google.sub,
+        { sub: google.sub, email: google.email, name: google.name },
+        nowIso,
+      );
       user = (await this.deps.users.recordSignIn(user.id, nowIso, 'google')) ?? user;
     }
     return this.deps.sessions.start(user, 'oauth');
@@ -214,15 +308,24 @@ export class AuthHandler {
 
   private async verifyOtp(body: Body) {
     const type = str(body, 'type');
-    if (type !== 'email' && type !== 'magiclink' && type !== 'signup') throw validationFailed('Only e-mail codes can be verified here');
+    if (type !== 'email' && type !== 'magiclink' && type !== 'signup')
+      throw validationFailed('Only e-mail codes can be verified here');
     const email = emailOf(body);
     const grant = await this.deps.otp.verify(email, str(body, 'token') ?? '');
     let user = await this.deps.users.findByEmail(grant.email);
     if (!user) {
-      if (!grant.createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
-      user = await this.deps.users.create({ email: grant.email, passwordHash: null, userMeta: grant.userData, provider: 'email', nowIso: this.nowIso() });
+      if (!grant.createUser)
+        throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+      user = await this.deps.users.create({
+        email: grant.email,
+        passwordHash: null,
+        userMeta: grant.userData,
+        provider: 'email',
+        nowIso: this.nowIso(),
+      });
       user ??= await this.deps.users.findByEmail(grant.email);
-      if (!user) throw new AuthError(409, 'conflict', 'The account was created concurrently; try again');
+      if (!user)
+        throw new AuthError(409, 'conflict', 'The account was created concurrently; try again');
     }
     return this.deps.sessions.start(user, 'otp');
   }
@@ -234,15 +337,24 @@ export class AuthHandler {
   }
 
   private devMailbox(url: URL) {
-    if (!this.deps.mailbox) throw new AuthError(404, 'not_found', 'No auth endpoint GET /dev/mailbox');
+    if (!this.deps.mailbox)
+      throw new AuthError(404, 'not_found', 'No auth endpoint GET /dev/mailbox');
     const email = url.searchParams.get('email');
     if (!email) throw validationFailed('email is required');
     return { messages: this.deps.mailbox.all(email) };
   }
 
   private devGoogleToken(body: Body) {
-    if (!this.deps.testIssuer) throw new AuthError(404, 'not_found', 'No auth endpoint POST /dev/google-id-token');
+    if (!this.deps.testIssuer)
+      throw new AuthError(404, 'not_found', 'No auth endpoint POST /dev/google-id-token');
     const email = emailOf(body);
-    return { id_token: this.deps.testIssuer.mint({ email, name: str(body, 'name'), sub: str(body, 'sub'), nonce: str(body, 'nonce') }) };
+    return {
+      id_token: this.deps.testIssuer.mint({
+        email,
+        name: str(body, 'name'),
+        sub: str(body, 'sub'),
+        nonce: str(body, 'nonce'),
+      }),
+    };
   }
 }

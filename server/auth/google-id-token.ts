@@ -1,4 +1,12 @@
-import { createHash, createPublicKey, createSign, generateKeyPairSync, randomUUID, verify, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createPublicKey,
+  createSign,
+  generateKeyPairSync,
+  randomUUID,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
 import { AuthError } from './auth-errors';
 
 export interface Jwk {
@@ -59,14 +67,27 @@ export class TestGoogleIssuer implements KeySource {
   constructor(private readonly now: () => number) {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     this.privateKey = privateKey;
-    this.publicJwk = { ...(publicKey.export({ format: 'jwk' }) as Jwk), kid: this.kid, alg: 'RS256', use: 'sig' };
+    this.publicJwk = {
+      ...(publicKey.export({ format: 'jwk' }) as Jwk),
+      kid: this.kid,
+      alg: 'RS256',
+      use: 'sig',
+    };
   }
 
   async keys(): Promise<Jwk[]> {
     return [this.publicJwk];
   }
 
-  mint(claims: { sub?: string; email: string; name?: string; picture?: string; aud?: string; expiresInSeconds?: number; nonce?: string }): string {
+  mint(claims: {
+    sub?: string;
+    email: string;
+    name?: string;
+    picture?: string;
+    aud?: string;
+    expiresInSeconds?: number;
+    nonce?: string;
+  }): string {
     const iat = Math.floor(this.now() / 1000);
     return signRs256(
       {
@@ -90,7 +111,10 @@ export class TestGoogleIssuer implements KeySource {
 export function signRs256(claims: Record<string, unknown>, key: KeyObject, kid: string): string {
   const head = Buffer.from(JSON.stringify({ alg: 'RS256', typ: 'JWT', kid })).toString('base64url');
   const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
-  const signature = createSign('RSA-SHA256').update(`${head}.${body}`).sign(key).toString('base64url');
+  const signature = createSign('RSA-SHA256')
+    .update(`${head}.${body}`)
+    .sign(key)
+    .toString('base64url');
   return `${head}.${body}.${signature}`;
 }
 
@@ -113,7 +137,8 @@ const invalid = (why: string) => new AuthError(400, 'bad_jwt', `Invalid ID token
 function part(text: string): Record<string, unknown> {
   try {
     const value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown;
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+    if (value && typeof value === 'object' && !Array.isArray(value))
+      return value as Record<string, unknown>;
   } catch {
     // fall through
   }
@@ -146,19 +171,26 @@ export async function verifyGoogleIdToken(
   }
   if (!jwk || jwk.kty !== 'RSA') throw invalid('unknown signing key');
   const publicKey = createPublicKey({ key: { kty: 'RSA', n: jwk.n, e: jwk.e }, format: 'jwk' });
-  const signed = verify('RSA-SHA256', Buffer.from(`${pieces[0]}.${pieces[1]}`), publicKey, Buffer.from(pieces[2], 'base64url'));
+  const signed = verify(
+    'RSA-SHA256',
+    Buffer.from(`${pieces[0]}.${pieces[1]}`),
+    publicKey,
+    Buffer.from(pieces[2], 'base64url'),
+  );
   if (!signed) throw invalid('bad signature');
 
   const audiences = Array.isArray(claims.aud) ? claims.aud.map(String) : [String(claims.aud)];
   if (!audiences.some((aud) => source.clientIds.includes(aud))) throw invalid('wrong audience');
   const now = Math.floor(nowMs / 1000);
   if (typeof claims.exp !== 'number' || claims.exp <= now) throw invalid('expired');
-  if (typeof claims.iat === 'number' && claims.iat > now + 300) throw invalid('issued in the future');
+  if (typeof claims.iat === 'number' && claims.iat > now + 300)
+    throw invalid('issued in the future');
   if (typeof claims.sub !== 'string' || claims.sub === '') throw invalid('no subject');
   if (typeof claims.nonce === 'string') {
     // The app sends the raw nonce; the token carries its SHA-256 (or the raw value).
     const hashed = nonce ? createHash('sha256').update(nonce).digest('hex') : undefined;
-    if (!nonce || (claims.nonce !== hashed && claims.nonce !== nonce)) throw invalid('nonce mismatch');
+    if (!nonce || (claims.nonce !== hashed && claims.nonce !== nonce))
+      throw invalid('nonce mismatch');
   } else if (nonce) {
     throw invalid('nonce missing from the token');
   }

@@ -1,8 +1,14 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-export type JwtClaims = Record<string, unknown> & { exp?: number; iat?: number; sub?: string; role?: string };
+export type JwtClaims = Record<string, unknown> & {
+  exp?: number;
+  iat?: number;
+  sub?: string;
+  role?: string;
+};
 
-export type JwtCheck = { ok: true; claims: JwtClaims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
+export type JwtCheck =
+  { ok: true; claims: JwtClaims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
@@ -32,10 +38,14 @@ export function verifyJwt(token: string, secret: string, nowSeconds: number): Jw
   const header = decodeJson(headerPart) as { alg?: unknown } | undefined;
   if (!header || header.alg !== 'HS256') return { ok: false, reason: 'malformed' };
   const expected = createHmac('sha256', secret).update(`${headerPart}.${bodyPart}`).digest();
-  const given = /^[A-Za-z0-9_-]+$/.test(signaturePart) ? Buffer.from(signaturePart, 'base64url') : Buffer.alloc(0);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
+  const given = /^[A-Za-z0-9_-]+$/.test(signaturePart)
+    ? Buffer.from(signaturePart, 'base64url')
+    : Buffer.alloc(0);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    return { ok: false, reason: 'signature' };
   const claims = decodeJson(bodyPart);
-  if (!claims || typeof claims !== 'object' || Array.isArray(claims)) return { ok: false, reason: 'malformed' };
+  if (!claims || typeof claims !== 'object' || Array.isArray(claims))
+    return { ok: false, reason: 'malformed' };
   const { exp } = claims as JwtClaims;
   if (typeof exp !== 'number' || exp <= nowSeconds) return { ok: false, reason: 'expired' };
   return { ok: true, claims: claims as JwtClaims };

@@ -24,7 +24,8 @@ export class DevMailbox {
 
   latest(email: string): MailboxEntry | undefined {
     const to = normalizeEmail(email);
-    for (let i = this.entries.length - 1; i >= 0; i--) if (this.entries[i].to === to) return this.entries[i];
+    for (let i = this.entries.length - 1; i >= 0; i--)
+      if (this.entries[i].to === to) return this.entries[i];
     return undefined;
   }
 
@@ -60,9 +61,17 @@ export class OtpService {
     return createHmac('sha256', this.hashKey).update(`${email}:${code}`).digest('hex');
   }
 
-  async send(rawEmail: string, createUser: boolean, userData: Record<string, unknown>): Promise<void> {
+  async send(
+    rawEmail: string,
+    createUser: boolean,
+    userData: Record<string, unknown>,
+  ): Promise<void> {
     if (!this.mailbox) {
-      throw new AuthError(422, 'email_provider_disabled', 'E-mail codes need a mail service, and none is configured');
+      throw new AuthError(
+        422,
+        'email_provider_disabled',
+        'E-mail codes need a mail service, and none is configured',
+      );
     }
     const email = normalizeEmail(rawEmail);
     const now = this.now();
@@ -77,15 +86,32 @@ export class OtpService {
          expires_at = excluded.expires_at, failed_attempts = 0, create_user = excluded.create_user, user_data = excluded.user_data
        where c.sent_at <= $7::timestamptz
        returning email`,
-      [email, this.hash(email, code), nowIso, new Date(now + OTP_LIFETIME_MS).toISOString(), createUser, userData, cutoff],
+      [
+        email,
+        this.hash(email, code),
+        nowIso,
+        new Date(now + OTP_LIFETIME_MS).toISOString(),
+        createUser,
+        userData,
+        cutoff,
+      ],
     );
     if (rows.length === 0) {
       const { rows: last } = await this.db.query<{ sent_at: string }>(
         'select to_json(sent_at) #>> $2 as sent_at from auth.one_time_codes where email = $1',
         [email, '{}'],
       );
-      const wait = last[0] ? Math.max(1, Math.ceil((Date.parse(last[0].sent_at) + OTP_RESEND_INTERVAL_MS - now) / 1000)) : 60;
-      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+      const wait = last[0]
+        ? Math.max(
+            1,
+            Math.ceil((Date.parse(last[0].sent_at) + OTP_RESEND_INTERVAL_MS - now) / 1000),
+          )
+        : 60;
+      throw new AuthError(
+        429,
+        'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${wait} seconds.`,
+      );
     }
     this.mailbox.deliver({ to: email, code, sentAt: now });
     this.log(`[auth] dev mailbox: sign-in code for ${email} is ${code}`);
@@ -99,7 +125,13 @@ export class OtpService {
       throw expired();
     }
     const nowIso = new Date(this.now()).toISOString();
-    const { rows } = await this.db.query<{ code_hash: string; live: boolean; failed_attempts: number; create_user: boolean; user_data: Record<string, unknown> }>(
+    const { rows } = await this.db.query<{
+      code_hash: string;
+      live: boolean;
+      failed_attempts: number;
+      create_user: boolean;
+      user_data: Record<string, unknown>;
+    }>(
       `select code_hash, expires_at > $2::timestamptz as live, failed_attempts, create_user, user_data
          from auth.one_time_codes where email = $1`,
       [email, nowIso],
@@ -123,6 +155,9 @@ export class OtpService {
   }
 
   private async countFailure(email: string): Promise<void> {
-    await this.db.query('update auth.one_time_codes set failed_attempts = failed_attempts + 1 where email = $1', [email]);
+    await this.db.query(
+      'update auth.one_time_codes set failed_attempts = failed_attempts + 1 where email = $1',
+      [email],
+    );
   }
 }

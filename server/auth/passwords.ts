@@ -11,11 +11,18 @@ const KEY_BYTES = 32;
  */
 export async function hashPassword(password: string, logN: number): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password.normalize('NFKC'), salt, { N: 2 ** logN, r: R, p: P, dkLen: KEY_BYTES, maxmem: 2 ** 31 });
+  const key = await scryptAsync(password.normalize('NFKC'), salt, {
+    N: 2 ** logN,
+    r: R,
+    p: P,
+    dkLen: KEY_BYTES,
+    maxmem: 2 ** 31,
+  });
   return `$scrypt$ln=${logN},r=${R},p=${P}$${salt.toString('base64')}$${Buffer.from(key).toString('base64')}`;
 }
 
-const FORMAT = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
+const FORMAT =
+  /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const match = FORMAT.exec(stored);

@@ -28,7 +28,11 @@ export class SessionIssuer {
     private readonly now: () => number,
   ) {}
 
-  accessToken(user: UserRecord, sessionId: string, method: string): { token: string; iat: number; exp: number } {
+  accessToken(
+    user: UserRecord,
+    sessionId: string,
+    method: string,
+  ): { token: string; iat: number; exp: number } {
     const iat = Math.floor(this.now() / 1000);
     const exp = iat + this.accessTokenSeconds;
     const token = signJwt(
@@ -53,7 +57,12 @@ export class SessionIssuer {
     return { token, iat, exp };
   }
 
-  private build(user: UserRecord, sessionId: string, refreshToken: string, method: string): SessionJson {
+  private build(
+    user: UserRecord,
+    sessionId: string,
+    refreshToken: string,
+    method: string,
+  ): SessionJson {
     const { token, exp } = this.accessToken(user, sessionId, method);
     return {
       access_token: token,

@@ -65,7 +65,9 @@ export class UserStore {
   constructor(private readonly db: Database) {}
 
   findByEmail(email: string): Promise<UserRecord | null> {
-    return one(this.db, `select ${USER_JSON} from auth.users u where email = $1`, [normalizeEmail(email)]);
+    return one(this.db, `select ${USER_JSON} from auth.users u where email = $1`, [
+      normalizeEmail(email),
+    ]);
   }
 
   findById(id: string): Promise<UserRecord | null> {
@@ -88,7 +90,14 @@ export class UserStore {
        values ($1::uuid, $2, $3, $4::timestamptz, $5::jsonb, $6::jsonb, $4::timestamptz, $4::timestamptz)
        on conflict (email) do nothing
        returning ${USER_JSON}`,
-      [input.id ?? randomUUID(), input.email === null ? null : normalizeEmail(input.email), input.passwordHash, input.nowIso, appMeta, input.userMeta],
+      [
+        input.id ?? randomUUID(),
+        input.email === null ? null : normalizeEmail(input.email),
+        input.passwordHash,
+        input.nowIso,
+        appMeta,
+        input.userMeta,
+      ],
     );
   }
 
@@ -111,7 +120,13 @@ export class UserStore {
     );
   }
 
-  async linkIdentity(userId: string, provider: string, providerId: string, data: Record<string, unknown>, nowIso: string): Promise<void> {
+  async linkIdentity(
+    userId: string,
+    provider: string,
+    providerId: string,
+    data: Record<string, unknown>,
+    nowIso: string,
+  ): Promise<void> {
     await this.db.query(
       `insert into auth.identities (id, user_id, provider, provider_id, identity_data, created_at, updated_at)
        values ($1::uuid, $2::uuid, $3, $4, $5::jsonb, $6::timestamptz, $6::timestamptz)
@@ -133,7 +148,9 @@ export class UserStore {
   }
 
   async sessionExists(sessionId: string): Promise<boolean> {
-    const { rows } = await this.db.query('select 1 from auth.sessions where id = $1::uuid', [sessionId]);
+    const { rows } = await this.db.query('select 1 from auth.sessions where id = $1::uuid', [
+      sessionId,
+    ]);
     return rows.length > 0;
   }
 
@@ -142,7 +159,11 @@ export class UserStore {
    * 'reused' means the token was already spent: the whole session is ended,
    * since someone else may hold a copy of it.
    */
-  async rotateRefreshToken(oldHash: string, newHash: string, nowIso: string): Promise<{ sessionId: string; userId: string } | 'reused' | null> {
+  async rotateRefreshToken(
+    oldHash: string,
+    newHash: string,
+    nowIso: string,
+  ): Promise<{ sessionId: string; userId: string } | 'reused' | null> {
     const { rows } = await this.db.query<{ session_id: string; user_id: string }>(
       `with old as (
          update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked returning id, session_id, user_id
@@ -163,9 +184,19 @@ export class UserStore {
     return spent.rows.length > 0 ? 'reused' : null;
   }
 
-  async endSessions(userId: string, sessionId: string, scope: 'global' | 'local' | 'others'): Promise<void> {
-    if (scope === 'global') await this.db.query('delete from auth.sessions where user_id = $1::uuid', [userId]);
-    else if (scope === 'local') await this.db.query('delete from auth.sessions where id = $1::uuid', [sessionId]);
-    else await this.db.query('delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid', [userId, sessionId]);
+  async endSessions(
+    userId: string,
+    sessionId: string,
+    scope: 'global' | 'local' | 'others',
+  ): Promise<void> {
+    if (scope === 'global')
+      await this.db.query('delete from auth.sessions where user_id = $1::uuid', [userId]);
+    else if (scope === 'local')
+      await this.db.query('delete from auth.sessions where id = $1::uuid', [sessionId]);
+    else
+      await this.db.query('delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid', [
+        userId,
+        sessionId,
+      ]);
   }
 }

@@ -155,7 +155,9 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
 export async function installChangeCapture(db: Database, catalog: Catalog): Promise<void> {
   for (const table of catalog.publishedTables()) {
     if (table.primaryKey.length !== 1) {
-      console.warn(`[realtime] ${table.name} needs a single-column primary key to publish inserts; skipped`);
+      console.warn(
+        `[realtime] ${table.name} needs a single-column primary key to publish inserts; skipped`,
+      );
       continue;
     }
     const target = `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;

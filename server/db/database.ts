@@ -53,7 +53,10 @@ export interface SqlIdentity {
 }
 
 export interface Queryable {
-  query<Row = Record<string, unknown>>(sql: string, params?: readonly SqlParam[]): Promise<QueryResult<Row>>;
+  query<Row = Record<string, unknown>>(
+    sql: string,
+    params?: readonly SqlParam[],
+  ): Promise<QueryResult<Row>>;
 }
 
 export interface Database extends Queryable {
@@ -72,7 +75,9 @@ export interface Database extends Queryable {
    * Like `runAs` for several identities in turn, all in one transaction:
    * group i runs as identities[i]. A failing group makes the whole call fail.
    */
-  runAsEach(groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[]): Promise<QueryResult[][]>;
+  runAsEach(
+    groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[],
+  ): Promise<QueryResult[][]>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
 }

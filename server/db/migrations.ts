@@ -43,7 +43,10 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<Migra
       await db.exec('rollback').catch(() => {});
       throw new Error(`migration ${file} failed: ${(err as Error).message}`, { cause: err });
     }
-    await db.query('insert into local_server.schema_migrations (name, checksum) values ($1, $2)', [file, checksum]);
+    await db.query('insert into local_server.schema_migrations (name, checksum) values ($1, $2)', [
+      file,
+      checksum,
+    ]);
     report.applied.push(file);
   }
   return report;

@@ -84,7 +84,10 @@ export interface PipelineStatement {
  * `closing` names prepared statements to drop first (closing an unknown name
  * is not an error).
  */
-export function encodePipeline(jobs: readonly (readonly PipelineStatement[])[], closing: readonly string[] = []): Uint8Array {
+export function encodePipeline(
+  jobs: readonly (readonly PipelineStatement[])[],
+  closing: readonly string[] = [],
+): Uint8Array {
   const w = new Writer();
   for (const name of closing) w.message('C', [new Uint8Array([0x53]), cstring(name)]);
   if (closing.length > 0) w.message('S', []);
@@ -104,12 +107,20 @@ function encodeStatement(w: Writer, st: PipelineStatement): void {
     if (text === null) {
       values.push(int32(-1));
     } else {
-      if (text.includes('\u0000')) throw Object.assign(new Error('parameter contains a NUL character'), { code: '22021' });
+      if (text.includes('\u0000'))
+        throw Object.assign(new Error('parameter contains a NUL character'), { code: '22021' });
       const bytes = encoder.encode(text);
       values.push(int32(bytes.length), bytes);
     }
   }
-  w.message('B', [cstring(''), cstring(name), int16(0), int16(st.params.length), ...values, int16(0)]);
+  w.message('B', [
+    cstring(''),
+    cstring(name),
+    int16(0),
+    int16(st.params.length),
+    ...values,
+    int16(0),
+  ]);
   w.message('D', [new Uint8Array([0x50]), cstring('')]);
   w.message('E', [cstring(''), int32(0)]);
 }
@@ -215,7 +226,10 @@ export function decodeBackend(bytes: Uint8Array): PipelineOutcome {
           if (size === -1) {
             row[field.name] = null;
           } else {
-            row[field.name] = convertValue(decoder.decode(bytes.subarray(p, p + size)), field.typeOid);
+            row[field.name] = convertValue(
+              decoder.decode(bytes.subarray(p, p + size)),
+              field.typeOid,
+            );
             p += size;
           }
         }

@@ -52,7 +52,12 @@ export class PgliteDatabase implements Database {
   private submit(statements: readonly Statement[]): Promise<QueryResult[]> {
     return new Promise((resolve, reject) => {
       if (hasNul(statements)) {
-        reject(new DatabaseError({ code: '22021', message: 'invalid byte sequence for encoding "UTF8": 0x00' }));
+        reject(
+          new DatabaseError({
+            code: '22021',
+            message: 'invalid byte sequence for encoding "UTF8": 0x00',
+          }),
+        );
         return;
       }
       this.queue.push({ statements, resolve, reject });
@@ -128,7 +133,10 @@ export class PgliteDatabase implements Database {
     }
   }
 
-  async query<Row = Record<string, unknown>>(sql: string, params: readonly SqlParam[] = []): Promise<QueryResult<Row>> {
+  async query<Row = Record<string, unknown>>(
+    sql: string,
+    params: readonly SqlParam[] = [],
+  ): Promise<QueryResult<Row>> {
     const [result] = await this.submit([{ sql, params }]);
     return result as QueryResult<Row>;
   }
@@ -140,7 +148,9 @@ export class PgliteDatabase implements Database {
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.pg.runExclusive(async () => {
       const one = async (sql: string, params: readonly SqlParam[] = []): Promise<QueryResult> => {
-        const outcome = decodeBackend(await this.pg.execProtocolRaw(encodePipeline([[{ sql, params }]])));
+        const outcome = decodeBackend(
+          await this.pg.execProtocolRaw(encodePipeline([[{ sql, params }]])),
+        );
         for (const note of outcome.notifications) this.dispatch(note.channel, note.payload);
         const job = outcome.jobs[0];
         if (job?.error) throw new DatabaseError(job.error);
@@ -148,7 +158,10 @@ export class PgliteDatabase implements Database {
       };
       await one('begin');
       try {
-        const value = await fn({ query: async <Row>(sql: string, params?: readonly SqlParam[]) => (await one(sql, params)) as QueryResult<Row> });
+        const value = await fn({
+          query: async <Row>(sql: string, params?: readonly SqlParam[]) =>
+            (await one(sql, params)) as QueryResult<Row>,
+        });
         await one('commit');
         return value;
       } catch (err) {
@@ -163,7 +176,9 @@ export class PgliteDatabase implements Database {
     return results;
   }
 
-  async runAsEach(groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[]): Promise<QueryResult[][]> {
+  async runAsEach(
+    groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[],
+  ): Promise<QueryResult[][]> {
     const all: Statement[] = [];
     for (const group of groups) {
       all.push({ sql: SET_IDENTITY_SQL, params: identityParams(group.identity), cache: true });

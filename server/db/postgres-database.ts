@@ -23,7 +23,8 @@ function toResult(res: pg.QueryResult): QueryResult {
     const out: Record<string, unknown> = {};
     for (const field of fields) {
       const value = row[field.name];
-      out[field.name] = value === null || value === undefined ? null : convertValue(value, field.dataTypeID);
+      out[field.name] =
+        value === null || value === undefined ? null : convertValue(value, field.dataTypeID);
     }
     return out;
   });
@@ -31,10 +32,27 @@ function toResult(res: pg.QueryResult): QueryResult {
 }
 
 function toDbError(err: unknown): unknown {
-  if (err && typeof err === 'object' && 'code' in err && typeof (err as { code: unknown }).code === 'string') {
-    const e = err as { code: string; message: string; detail?: string; hint?: string; constraint?: string };
+  if (
+    err &&
+    typeof err === 'object' &&
+    'code' in err &&
+    typeof (err as { code: unknown }).code === 'string'
+  ) {
+    const e = err as {
+      code: string;
+      message: string;
+      detail?: string;
+      hint?: string;
+      constraint?: string;
+    };
     if (/^[0-9A-Z]{5}$/.test(e.code)) {
-      return new DatabaseError({ code: e.code, message: e.message, detail: e.detail, hint: e.hint, constraint: e.constraint });
+      return new DatabaseError({
+        code: e.code,
+        message: e.message,
+        detail: e.detail,
+        hint: e.hint,
+        constraint: e.constraint,
+      });
     }
   }
   return err;
@@ -74,7 +92,10 @@ export class PostgresDatabase implements Database {
     return db;
   }
 
-  async query<Row = Record<string, unknown>>(sql: string, params: readonly SqlParam[] = []): Promise<QueryResult<Row>> {
+  async query<Row = Record<string, unknown>>(
+    sql: string,
+    params: readonly SqlParam[] = [],
+  ): Promise<QueryResult<Row>> {
     return (await run(this.pool, { sql, params })) as QueryResult<Row>;
   }
 
@@ -110,13 +131,19 @@ export class PostgresDatabase implements Database {
     return results;
   }
 
-  async runAsEach(groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[]): Promise<QueryResult[][]> {
+  async runAsEach(
+    groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[],
+  ): Promise<QueryResult[][]> {
     const client = await this.pool.connect();
     try {
       await client.query('begin');
       const out: QueryResult[][] = [];
       for (const group of groups) {
-        await run(client, { sql: SET_IDENTITY_SQL, params: identityParams(group.identity), cache: true });
+        await run(client, {
+          sql: SET_IDENTITY_SQL,
+          params: identityParams(group.identity),
+          cache: true,
+        });
         const results: QueryResult[] = [];
         for (const st of group.statements) results.push(await run(client, st));
         out.push(results);
@@ -144,7 +171,9 @@ export class PostgresDatabase implements Database {
   /** One dedicated connection holds every LISTEN; it reconnects when the server drops it. */
   private async connectListener(): Promise<void> {
     if (this.listenClient || this.closed) {
-      if (this.listenClient) for (const channel of this.listeners.keys()) await this.listenClient.query(`listen "${channel.replace(/"/g, '""')}"`);
+      if (this.listenClient)
+        for (const channel of this.listeners.keys())
+          await this.listenClient.query(`listen "${channel.replace(/"/g, '""')}"`);
       return;
     }
     const client = new pg.Client({ connectionString: this.url });
@@ -159,7 +188,8 @@ export class PostgresDatabase implements Database {
       if (!this.closed) setTimeout(() => void this.connectListener().catch(() => {}), 1000);
     });
     await client.connect();
-    for (const channel of this.listeners.keys()) await client.query(`listen "${channel.replace(/"/g, '""')}"`);
+    for (const channel of this.listeners.keys())
+      await client.query(`listen "${channel.replace(/"/g, '""')}"`);
   }
 
   async close(): Promise<void> {

@@ -7,9 +7,21 @@ import { resolveCaller, requireApiKey, type ApiKeys, type Caller } from './ident
 import { BodyTooLarge, readBody, sendApiError, sendJson } from './respond';
 
 export interface Routes {
-  rest(req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller, body: Buffer | null): Promise<void>;
+  rest(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    caller: Caller,
+    body: Buffer | null,
+  ): Promise<void>;
   auth(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer | null): Promise<void>;
-  broadcast(req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller, body: Buffer | null): Promise<void>;
+  broadcast(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    caller: Caller,
+    body: Buffer | null,
+  ): Promise<void>;
 }
 
 export interface AppConfig {
@@ -45,7 +57,11 @@ export function createRequestListener(config: AppConfig, routes: Routes) {
         } catch (err) {
           if (err instanceof BodyTooLarge) {
             res.setHeader('connection', 'close');
-            throw new ApiError(413, 'PGRST413', `The request body is larger than ${config.bodyLimitBytes} bytes`);
+            throw new ApiError(
+              413,
+              'PGRST413',
+              `The request body is larger than ${config.bodyLimitBytes} bytes`,
+            );
           }
           throw err;
         }
@@ -54,13 +70,23 @@ export function createRequestListener(config: AppConfig, routes: Routes) {
       }
       const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
       if (url.pathname.startsWith('/rest/v1/')) {
-        const caller = resolveCaller({ apikey, authorization: header(req, 'authorization') }, config.keys, config.jwtSecret, Math.floor(config.now() / 1000));
+        const caller = resolveCaller(
+          { apikey, authorization: header(req, 'authorization') },
+          config.keys,
+          config.jwtSecret,
+          Math.floor(config.now() / 1000),
+        );
         await routes.rest(req, res, url, caller, body);
       } else if (isAuth) {
         requireApiKey(apikey, config.keys);
         await routes.auth(req, res, url, body);
       } else if (url.pathname.startsWith('/realtime/v1/api/broadcast')) {
-        const caller = resolveCaller({ apikey, authorization: header(req, 'authorization') }, config.keys, config.jwtSecret, Math.floor(config.now() / 1000));
+        const caller = resolveCaller(
+          { apikey, authorization: header(req, 'authorization') },
+          config.keys,
+          config.jwtSecret,
+          Math.floor(config.now() / 1000),
+        );
         await routes.broadcast(req, res, url, caller, body);
       } else {
         throw new ApiError(404, 'not_found', `Nothing is served at ${url.pathname}`);
@@ -77,10 +103,14 @@ export function createRequestListener(config: AppConfig, routes: Routes) {
       }
       if (err instanceof DatabaseError) {
         config.log(`[http] database error ${err.code} on ${req.method} ${req.url}: ${err.message}`);
-        return sendApiError(res, new ApiError(500, err.code, 'The database could not complete the request'));
+        return sendApiError(
+          res,
+          new ApiError(500, err.code, 'The database could not complete the request'),
+        );
       }
       config.log(`[http] ${req.method} ${req.url} failed: ${(err as Error).stack ?? String(err)}`);
-      if (isAuth) return sendAuthError(res, new AuthError(500, 'unexpected_failure', 'Unexpected failure'));
+      if (isAuth)
+        return sendAuthError(res, new AuthError(500, 'unexpected_failure', 'Unexpected failure'));
       sendApiError(res, new ApiError(500, 'PGRST000', 'Unexpected failure'));
     }
   };

@@ -20,7 +20,11 @@ const EXPOSE_HEADERS = 'content-range, x-supabase-api-version';
  * Sets the CORS headers for origins on the allow list ("*" allows any).
  * Returns true when the request was a preflight and has been answered.
  */
-export function applyCors(req: IncomingMessage, res: ServerResponse, allowed: readonly string[]): boolean {
+export function applyCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowed: readonly string[],
+): boolean {
   const origin = req.headers.origin;
   if (origin && (allowed.includes('*') || allowed.includes(origin))) {
     res.setHeader('access-control-allow-origin', origin);

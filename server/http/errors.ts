@@ -18,8 +18,11 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string, details: string | null = null, hint: string | null = null) =>
-  new ApiError(400, 'PGRST100', message, details, hint);
+export const badRequest = (
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) => new ApiError(400, 'PGRST100', message, details, hint);
 
 /** HTTP status for a SQLSTATE, following PostgREST's table. */
 export function statusForSqlState(code: string, anonymous: boolean): number {
@@ -29,7 +32,11 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
   if (code === '25006') return 405;
   if (code === '53400') return 500;
   const family = code.slice(0, 2);
-  if (['08', '09', '0L', '0P', '21', '22', '23', '28', '2D', '2F', '3D', '3F', '42', 'P0'].includes(family)) {
+  if (
+    ['08', '09', '0L', '0P', '21', '22', '23', '28', '2D', '2F', '3D', '3F', '42', 'P0'].includes(
+      family,
+    )
+  ) {
     return code === '28P01' ? 403 : 400;
   }
   if (family === '25') return 500;
@@ -39,6 +46,7 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
 /** A database error as the API reports it; internal failures say nothing about internals. */
 export function fromDatabaseError(err: DatabaseError, anonymous: boolean): ApiError {
   const status = statusForSqlState(err.code, anonymous);
-  if (status >= 500) return new ApiError(status, err.code, 'The database could not complete the request');
+  if (status >= 500)
+    return new ApiError(status, err.code, 'The database could not complete the request');
   return new ApiError(status, err.code, err.message, err.detail ?? null, err.hint ?? null);
 }

@@ -20,14 +20,29 @@ const JWT_ROLES = new Set(['anon', 'authenticated']);
 export function callerForKey(key: string | undefined, keys: ApiKeys): Caller | null {
   if (!key) return null;
   if (key === keys.publishable) return { role: 'anon', claims: { role: 'anon' } };
-  if (keys.secret && key === keys.secret) return { role: 'service_role', claims: { role: 'service_role' } };
+  if (keys.secret && key === keys.secret)
+    return { role: 'service_role', claims: { role: 'service_role' } };
   return null;
 }
 
 export function requireApiKey(apikey: string | undefined, keys: ApiKeys): Caller {
-  if (!apikey) throw new ApiError(401, 'no_api_key', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+  if (!apikey)
+    throw new ApiError(
+      401,
+      'no_api_key',
+      'No API key found in request',
+      null,
+      'No `apikey` request header or url param was found.',
+    );
   const caller = callerForKey(apikey, keys);
-  if (!caller) throw new ApiError(401, 'invalid_api_key', 'Invalid API key', null, 'Double check your Supabase `anon` or `service_role` API key.');
+  if (!caller)
+    throw new ApiError(
+      401,
+      'invalid_api_key',
+      'Invalid API key',
+      null,
+      'Double check your Supabase `anon` or `service_role` API key.',
+    );
   return caller;
 }
 
@@ -38,7 +53,12 @@ const verified = new Map<string, { secret: string; caller: Caller }>();
 const MAX_VERIFIED = 4096;
 
 /** Identity of a bearer token: an API key or a JWT this server signed. */
-export function callerForToken(token: string, keys: ApiKeys, jwtSecret: string, nowSeconds: number): Caller {
+export function callerForToken(
+  token: string,
+  keys: ApiKeys,
+  jwtSecret: string,
+  nowSeconds: number,
+): Caller {
   const keyed = callerForKey(token, keys);
   if (keyed) return keyed;
   const hit = verified.get(token);
@@ -49,12 +69,24 @@ export function callerForToken(token: string, keys: ApiKeys, jwtSecret: string, 
   const check = verifyJwt(token, jwtSecret, nowSeconds);
   if (!check.ok) {
     if (check.reason === 'expired') throw new ApiError(401, 'PGRST303', 'JWT expired');
-    throw new ApiError(401, 'PGRST301', 'Invalid JWT', check.reason === 'signature' ? 'The signature does not match' : 'The token is malformed');
+    throw new ApiError(
+      401,
+      'PGRST301',
+      'Invalid JWT',
+      check.reason === 'signature' ? 'The signature does not match' : 'The token is malformed',
+    );
   }
   const role = check.claims.role;
-  if (typeof role !== 'string' || !JWT_ROLES.has(role)) throw new ApiError(401, 'PGRST301', 'JWT role is not allowed');
-  if (role === 'authenticated' && typeof check.claims.sub !== 'string') throw new ApiError(401, 'PGRST301', 'JWT has no subject');
-  const caller: Caller = { role: role as Caller['role'], claims: check.claims, claimsText: JSON.stringify(check.claims), token };
+  if (typeof role !== 'string' || !JWT_ROLES.has(role))
+    throw new ApiError(401, 'PGRST301', 'JWT role is not allowed');
+  if (role === 'authenticated' && typeof check.claims.sub !== 'string')
+    throw new ApiError(401, 'PGRST301', 'JWT has no subject');
+  const caller: Caller = {
+    role: role as Caller['role'],
+    claims: check.claims,
+    claimsText: JSON.stringify(check.claims),
+    token,
+  };
   if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value as string);
   verified.set(token, { secret: jwtSecret, caller });
   return caller;

@@ -67,11 +67,19 @@ export class ChangeDelivery {
     if (this.registry.subscribersOf(notice.table).size === 0) return;
     let keys = this.pending.get(notice.table);
     if (!keys) this.pending.set(notice.table, (keys = new Map()));
-    const row = notice.row && typeof notice.row === 'object' && !Array.isArray(notice.row) ? notice.row : null;
-    keys.set(notice.key, { at: typeof notice.at === 'string' ? notice.at : new Date(this.now()).toISOString(), row });
+    const row =
+      notice.row && typeof notice.row === 'object' && !Array.isArray(notice.row)
+        ? notice.row
+        : null;
+    keys.set(notice.key, {
+      at: typeof notice.at === 'string' ? notice.at : new Date(this.now()).toISOString(),
+      row,
+    });
     if (!this.running) {
       this.running = true;
-      this.idle = new Promise((resolve) => setTimeout(() => void this.drain().finally(resolve), COALESCE_MS));
+      this.idle = new Promise((resolve) =>
+        setTimeout(() => void this.drain().finally(resolve), COALESCE_MS),
+      );
     }
   }
 
@@ -110,7 +118,8 @@ export class ChangeDelivery {
   /** Subscribers whose token has run out read as anonymous until they send a fresh one. */
   private identityOf(channel: Channel): SqlIdentity {
     const exp = channel.identity.claims.exp;
-    if (typeof exp === 'number' && exp * 1000 <= this.now()) return { role: 'anon', claims: { role: 'anon' } };
+    if (typeof exp === 'number' && exp * 1000 <= this.now())
+      return { role: 'anon', claims: { role: 'anon' } };
     return channel.identity;
   }
 
@@ -148,10 +157,13 @@ export class ChangeDelivery {
       } else {
         const uid = canonicalUuid(identity.claims.sub);
         if (!uid) continue;
-        candidates = [...records].filter(([, record]) => filter.columns.some((c) => record[c] === uid)).map(([k]) => k);
+        candidates = [...records]
+          .filter(([, record]) => filter.columns.some((c) => record[c] === uid))
+          .map(([k]) => k);
       }
       if (candidates.length === 0) continue;
-      const groupKey = identity.role + '\u0000' + (identity.claimsText ?? JSON.stringify(identity.claims));
+      const groupKey =
+        identity.role + '\u0000' + (identity.claimsText ?? JSON.stringify(identity.claims));
       let group = groups.get(groupKey);
       if (!group) groups.set(groupKey, (group = { identity, keys: new Set(), channels: [] }));
       for (const k of candidates) group.keys.add(k);
@@ -162,14 +174,21 @@ export class ChangeDelivery {
     const checkSql = `select ${quoteIdent(pk)}::text as k from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} where ${quoteIdent(pk)} = any(cast($1 as ${keyType}[]))`;
     const list = [...groups.values()];
     const chunks: Group[][] = [];
-    for (let i = 0; i < list.length; i += GROUPS_PER_CHECK) chunks.push(list.slice(i, i + GROUPS_PER_CHECK));
+    for (let i = 0; i < list.length; i += GROUPS_PER_CHECK)
+      chunks.push(list.slice(i, i + GROUPS_PER_CHECK));
     await Promise.all(
       chunks.map(async (chunk) => {
         const visible = await this.check(chunk, checkSql);
         chunk.forEach((group, index) => {
           for (const key of visible[index]) {
             const record = records.get(key);
-            if (record) this.push(table, group.channels, record, keys.get(key)?.at ?? new Date(this.now()).toISOString());
+            if (record)
+              this.push(
+                table,
+                group.channels,
+                record,
+                keys.get(key)?.at ?? new Date(this.now()).toISOString(),
+              );
           }
         });
       }),
@@ -178,7 +197,10 @@ export class ChangeDelivery {
 
   /** Keys each group may read; a group whose check fails sees nothing. */
   private async check(groups: Group[], sql: string): Promise<string[][]> {
-    const request = groups.map((g) => ({ identity: g.identity, statements: [{ sql, params: [arrayLiteral([...g.keys])], cache: true }] }));
+    const request = groups.map((g) => ({
+      identity: g.identity,
+      statements: [{ sql, params: [arrayLiteral([...g.keys])], cache: true }],
+    }));
     try {
       const results = await this.db.runAsEach(request);
       return results.map((r) => r[0].rows.map((row) => String(row.k)));
@@ -197,7 +219,12 @@ export class ChangeDelivery {
     }
   }
 
-  private push(table: TableInfo, channels: Channel[], record: Record<string, unknown>, at: string): void {
+  private push(
+    table: TableInfo,
+    channels: Channel[],
+    record: Record<string, unknown>,
+    at: string,
+  ): void {
     const data = {
       type: 'INSERT',
       schema: table.schema,
@@ -209,10 +236,21 @@ export class ChangeDelivery {
     };
     for (const channel of channels) {
       const ids = channel.bindings
-        .filter((b) => b.table === table.name && (b.event === 'INSERT' || b.event === '*') && matches(b, record))
+        .filter(
+          (b) =>
+            b.table === table.name &&
+            (b.event === 'INSERT' || b.event === '*') &&
+            matches(b, record),
+        )
         .map((b) => b.id);
       if (ids.length === 0) continue;
-      channel.owner.send({ joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
+      channel.owner.send({
+        joinRef: null,
+        ref: null,
+        topic: channel.topic,
+        event: 'postgres_changes',
+        payload: { ids, data },
+      });
     }
   }
 }

@@ -39,15 +39,18 @@ describe('owner columns of a USING expression, as Postgres deparses it', () => {
     ['((( SELECT auth.uid() AS uid))::text = sender_id)', ['sender_id']],
     ['(sender_id = (auth.uid())::text)', ['sender_id']],
     ['(owner = auth.uid())', ['owner']],
-    ['((sender_id = (( SELECT auth.uid() AS uid))::text) OR (to_user_id = (( SELECT auth.uid() AS uid))::text))', ['sender_id', 'to_user_id']],
+    [
+      '((sender_id = (( SELECT auth.uid() AS uid))::text) OR (to_user_id = (( SELECT auth.uid() AS uid))::text))',
+      ['sender_id', 'to_user_id'],
+    ],
   ])('%s', (expression, columns) => {
     expect(ownerColumns(expression, table([]))).toEqual(columns);
   });
 
   it.each([
     'true',
-    '(room_id = (( SELECT auth.jwt() AS jwt) ->> \'room\'::text))',
-    '((sender_id = (( SELECT auth.uid() AS uid))::text) AND (room_id = \'x\'::text))',
+    "(room_id = (( SELECT auth.jwt() AS jwt) ->> 'room'::text))",
+    "((sender_id = (( SELECT auth.uid() AS uid))::text) AND (room_id = 'x'::text))",
     '(sender_id <> (( SELECT auth.uid() AS uid))::text)',
     '(missing = (( SELECT auth.uid() AS uid))::text)',
     // Comparing a uuid column with uid()::text would need a cast this module does not model.
@@ -60,16 +63,46 @@ describe('owner columns of a USING expression, as Postgres deparses it', () => {
 
 describe('prefilter for a role', () => {
   it.each([
-    ['one owner policy', table([select('(sender_id = (( SELECT auth.uid() AS uid))::text)')]), 'authenticated', { kind: 'owners', columns: ['sender_id'] }],
-    ['a second permissive policy open to all', table([select('(sender_id = (( SELECT auth.uid() AS uid))::text)'), select('true')]), 'authenticated', { kind: 'everyone' }],
+    [
+      'one owner policy',
+      table([select('(sender_id = (( SELECT auth.uid() AS uid))::text)')]),
+      'authenticated',
+      { kind: 'owners', columns: ['sender_id'] },
+    ],
+    [
+      'a second permissive policy open to all',
+      table([select('(sender_id = (( SELECT auth.uid() AS uid))::text)'), select('true')]),
+      'authenticated',
+      { kind: 'everyone' },
+    ],
     ['a policy with no USING', table([select(null)]), 'authenticated', { kind: 'everyone' }],
-    ['policies only for another role', table([select('true', { roles: ['service_role'] })]), 'authenticated', { kind: 'nobody' }],
+    [
+      'policies only for another role',
+      table([select('true', { roles: ['service_role'] })]),
+      'authenticated',
+      { kind: 'nobody' },
+    ],
     ['no SELECT grant', table([select('true')]), 'anon', { kind: 'nobody' }],
     ['row security off', table([], { rowSecurity: false }), 'authenticated', { kind: 'everyone' }],
-    ['a PUBLIC policy for ALL commands', table([select('(owner = auth.uid())', { roles: ['public'], command: 'ALL' })]), 'authenticated', { kind: 'owners', columns: ['owner'] }],
-    ['only an INSERT policy', table([select(null, { command: 'INSERT' })]), 'authenticated', { kind: 'nobody' }],
+    [
+      'a PUBLIC policy for ALL commands',
+      table([select('(owner = auth.uid())', { roles: ['public'], command: 'ALL' })]),
+      'authenticated',
+      { kind: 'owners', columns: ['owner'] },
+    ],
+    [
+      'only an INSERT policy',
+      table([select(null, { command: 'INSERT' })]),
+      'authenticated',
+      { kind: 'nobody' },
+    ],
     // Restrictive policies only ever take rows away; candidates stay the owners.
-    ['a restrictive policy besides', table([select('(sender_id = (auth.uid())::text)'), select('false', { permissive: false })]), 'authenticated', { kind: 'owners', columns: ['sender_id'] }],
+    [
+      'a restrictive policy besides',
+      table([select('(sender_id = (auth.uid())::text)'), select('false', { permissive: false })]),
+      'authenticated',
+      { kind: 'owners', columns: ['sender_id'] },
+    ],
   ])('%s', (_case, t, role, expected) => {
     expect(prefilterFor(t, role)).toEqual(expected);
   });

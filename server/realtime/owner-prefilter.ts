@@ -89,7 +89,10 @@ export function prefilterFor(table: TableInfo, role: string): Prefilter {
   if (!table.selectableBy.has(role)) return { kind: 'nobody' };
   if (!table.rowSecurity || role === 'service_role') return { kind: 'everyone' };
   const applicable = table.policies.filter(
-    (p) => p.permissive && (p.command === 'SELECT' || p.command === 'ALL') && (p.roles.includes(role) || p.roles.includes('public')),
+    (p) =>
+      p.permissive &&
+      (p.command === 'SELECT' || p.command === 'ALL') &&
+      (p.roles.includes(role) || p.roles.includes('public')),
   );
   if (applicable.length === 0) return { kind: 'nobody' };
   const columns = new Set<string>();

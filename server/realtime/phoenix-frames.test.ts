@@ -5,13 +5,18 @@ import { decodeBinary, decodeText, encodeBinaryBroadcast, FrameError } from './p
 // The client's own serializer produces the frames, so a change on its side shows up here.
 function clientFrame(payload: Record<string, unknown>): Uint8Array {
   let out: unknown;
-  new Serializer().encode({ join_ref: '3', ref: '7', topic: 'realtime:call:room_é', event: 'broadcast', payload }, (r) => (out = r));
+  new Serializer().encode(
+    { join_ref: '3', ref: '7', topic: 'realtime:call:room_é', event: 'broadcast', payload },
+    (r) => (out = r),
+  );
   return new Uint8Array(out as ArrayBuffer);
 }
 
 describe('binary broadcast pushes', () => {
   it('decodes a JSON payload with multi-byte text in the header', () => {
-    const msg = decodeBinary(clientFrame({ type: 'broadcast', event: 'call_invite', payload: { from: 'Ánanya 💬' } }));
+    const msg = decodeBinary(
+      clientFrame({ type: 'broadcast', event: 'call_invite', payload: { from: 'Ánanya 💬' } }),
+    );
     expect(msg).toEqual({
       joinRef: '3',
       ref: '7',
@@ -24,7 +29,9 @@ describe('binary broadcast pushes', () => {
   it('keeps raw bytes as bytes', () => {
     const bytes = new Uint8Array([0, 1, 2, 255]).buffer;
     const msg = decodeBinary(clientFrame({ type: 'broadcast', event: 'blob', payload: bytes }));
-    expect((msg.payload.payload as { binary: Uint8Array }).binary).toEqual(new Uint8Array([0, 1, 2, 255]));
+    expect((msg.payload.payload as { binary: Uint8Array }).binary).toEqual(
+      new Uint8Array([0, 1, 2, 255]),
+    );
   });
 
   it.each([
@@ -51,7 +58,13 @@ describe('text frames', () => {
     ['2.0.0', '["1","2","phoenix","heartbeat",{}]'],
     ['1.0.0', '{"join_ref":"1","ref":"2","topic":"phoenix","event":"heartbeat","payload":{}}'],
   ] as const)('reads vsn %s', (vsn, text) => {
-    expect(decodeText(vsn, text)).toEqual({ joinRef: '1', ref: '2', topic: 'phoenix', event: 'heartbeat', payload: {} });
+    expect(decodeText(vsn, text)).toEqual({
+      joinRef: '1',
+      ref: '2',
+      topic: 'phoenix',
+      event: 'heartbeat',
+      payload: {},
+    });
   });
 
   it.each([

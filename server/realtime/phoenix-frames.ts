@@ -34,7 +34,8 @@ function refOf(value: unknown): string | null {
 
 function objectPayload(value: unknown): Record<string, unknown> {
   if (value === null || value === undefined) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new FrameError('payload must be an object');
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new FrameError('payload must be an object');
   return value as Record<string, unknown>;
 }
 
@@ -47,19 +48,29 @@ export function decodeText(vsn: Vsn, text: string): PhxMessage {
   }
   let joinRef: unknown, ref: unknown, topic: unknown, event: unknown, payload: unknown;
   if (vsn === '2.0.0') {
-    if (!Array.isArray(value) || value.length !== 5) throw new FrameError('expected [join_ref, ref, topic, event, payload]');
+    if (!Array.isArray(value) || value.length !== 5)
+      throw new FrameError('expected [join_ref, ref, topic, event, payload]');
     [joinRef, ref, topic, event, payload] = value;
   } else {
-    if (!value || typeof value !== 'object' || Array.isArray(value)) throw new FrameError('expected a message object');
+    if (!value || typeof value !== 'object' || Array.isArray(value))
+      throw new FrameError('expected a message object');
     ({ join_ref: joinRef, ref, topic, event, payload } = value as Record<string, unknown>);
   }
-  if (typeof topic !== 'string' || typeof event !== 'string') throw new FrameError('topic and event must be strings');
-  return { joinRef: refOf(joinRef), ref: refOf(ref), topic, event, payload: objectPayload(payload) };
+  if (typeof topic !== 'string' || typeof event !== 'string')
+    throw new FrameError('topic and event must be strings');
+  return {
+    joinRef: refOf(joinRef),
+    ref: refOf(ref),
+    topic,
+    event,
+    payload: objectPayload(payload),
+  };
 }
 
 /** Binary frame from a client: a broadcast pushed on a joined channel. */
 export function decodeBinary(bytes: Uint8Array): PhxMessage {
-  if (bytes.length < 7 || bytes[0] !== USER_BROADCAST_PUSH) throw new FrameError('unsupported binary frame');
+  if (bytes.length < 7 || bytes[0] !== USER_BROADCAST_PUSH)
+    throw new FrameError('unsupported binary frame');
   const lengths = [bytes[1], bytes[2], bytes[3], bytes[4], bytes[5]];
   const encoding = bytes[6];
   let offset = 7;
@@ -88,7 +99,11 @@ export function decodeBinary(bytes: Uint8Array): PhxMessage {
   } else {
     throw new FrameError('unknown payload encoding');
   }
-  const payload: Record<string, unknown> = { type: 'broadcast', event: userEvent, payload: userPayload };
+  const payload: Record<string, unknown> = {
+    type: 'broadcast',
+    event: userEvent,
+    payload: userPayload,
+  };
   if (metadata) {
     try {
       payload.meta = JSON.parse(metadata);
@@ -100,15 +115,29 @@ export function decodeBinary(bytes: Uint8Array): PhxMessage {
 }
 
 export function encodeText(vsn: Vsn, msg: PhxMessage): string {
-  if (vsn === '2.0.0') return JSON.stringify([msg.joinRef, msg.ref, msg.topic, msg.event, msg.payload]);
-  return JSON.stringify({ join_ref: msg.joinRef, ref: msg.ref, topic: msg.topic, event: msg.event, payload: msg.payload });
+  if (vsn === '2.0.0')
+    return JSON.stringify([msg.joinRef, msg.ref, msg.topic, msg.event, msg.payload]);
+  return JSON.stringify({
+    join_ref: msg.joinRef,
+    ref: msg.ref,
+    topic: msg.topic,
+    event: msg.event,
+    payload: msg.payload,
+  });
 }
 
 /** Server-to-client binary broadcast (kind 4); carries raw-byte payloads to vsn 2.0.0 clients. */
 export function encodeBinaryBroadcast(topic: string, event: string, payload: Uint8Array): Buffer {
   const topicBytes = Buffer.from(topic);
   const eventBytes = Buffer.from(event);
-  if (topicBytes.length > 255 || eventBytes.length > 255) throw new FrameError('topic or event too long for a binary frame');
-  const head = Buffer.from([USER_BROADCAST, topicBytes.length, eventBytes.length, 0, ENCODING_BINARY]);
+  if (topicBytes.length > 255 || eventBytes.length > 255)
+    throw new FrameError('topic or event too long for a binary frame');
+  const head = Buffer.from([
+    USER_BROADCAST,
+    topicBytes.length,
+    eventBytes.length,
+    0,
+    ENCODING_BINARY,
+  ]);
   return Buffer.concat([head, topicBytes, eventBytes, payload]);
 }

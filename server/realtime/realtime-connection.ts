@@ -3,7 +3,16 @@ import type { Catalog } from '../db/catalog';
 import { ApiError } from '../http/errors';
 import { callerForToken, type ApiKeys, type Caller } from '../http/identity';
 import type { Channel, ChangeBinding, ChannelRegistry } from './channel-registry';
-import { decodeBinary, decodeText, encodeBinaryBroadcast, encodeText, FrameError, type BinaryPayload, type PhxMessage, type Vsn } from './phoenix-frames';
+import {
+  decodeBinary,
+  decodeText,
+  encodeBinaryBroadcast,
+  encodeText,
+  FrameError,
+  type BinaryPayload,
+  type PhxMessage,
+  type Vsn,
+} from './phoenix-frames';
 
 export interface ConnectionDeps {
   registry: ChannelRegistry;
@@ -18,21 +27,37 @@ const MAX_CHANNELS_PER_SOCKET = 100;
 const IDLE_TIMEOUT_MS = 60_000;
 const EVENTS = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
 
-export function fanOutBroadcast(registry: ChannelRegistry, topic: string, event: string, payload: unknown, except: Channel | null): void {
+export function fanOutBroadcast(
+  registry: ChannelRegistry,
+  topic: string,
+  event: string,
+  payload: unknown,
+  except: Channel | null,
+): void {
   const members = registry.members(topic);
   if (members.size === 0) return;
-  const binary = payload && typeof payload === 'object' && 'binary' in payload ? (payload as BinaryPayload).binary : null;
+  const binary =
+    payload && typeof payload === 'object' && 'binary' in payload
+      ? (payload as BinaryPayload).binary
+      : null;
   const frames = new Map<Vsn, string>();
   for (const member of members) {
     if (member === except) continue;
     if (binary) {
       // Raw bytes only travel in binary frames, which vsn 1.0.0 does not have.
-      if (member.owner.vsn === '2.0.0') member.owner.sendBinary(encodeBinaryBroadcast(topic, event, binary));
+      if (member.owner.vsn === '2.0.0')
+        member.owner.sendBinary(encodeBinaryBroadcast(topic, event, binary));
       continue;
     }
     let frame = frames.get(member.owner.vsn);
     if (!frame) {
-      frame = encodeText(member.owner.vsn, { joinRef: null, ref: null, topic, event: 'broadcast', payload: { type: 'broadcast', event, payload } });
+      frame = encodeText(member.owner.vsn, {
+        joinRef: null,
+        ref: null,
+        topic,
+        event: 'broadcast',
+        payload: { type: 'broadcast', event, payload },
+      });
       frames.set(member.owner.vsn, frame);
     }
     member.owner.sendText(frame);
@@ -40,13 +65,24 @@ export function fanOutBroadcast(registry: ChannelRegistry, topic: string, event:
 }
 
 /** `column=eq.value`, `column=neq.value` or `column=in.(a,b)`; anything else is refused. */
-function parseBindingFilter(filter: string, tableName: string, catalog: Catalog): ChangeBinding['match'] {
+function parseBindingFilter(
+  filter: string,
+  tableName: string,
+  catalog: Catalog,
+): ChangeBinding['match'] {
   const match = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq|in)\.(.*)$/s.exec(filter);
   if (!match || !catalog.table(tableName)?.byName.has(match[1])) return undefined;
   const [, column, op, raw] = match;
   if (op === 'in') {
     if (!raw.startsWith('(') || !raw.endsWith(')')) return undefined;
-    return { column, values: raw.slice(1, -1).split(',').map((v) => v.trim().replace(/^"(.*)"$/, '$1')), negate: false };
+    return {
+      column,
+      values: raw
+        .slice(1, -1)
+        .split(',')
+        .map((v) => v.trim().replace(/^"(.*)"$/, '$1')),
+      negate: false,
+    };
   }
   return { column, values: [raw], negate: op === 'neq' };
 }
@@ -81,16 +117,30 @@ export class RealtimeConnection {
   }
 
   private reply(msg: PhxMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
-    this.send({ joinRef: msg.joinRef, ref: msg.ref, topic: msg.topic, event: 'phx_reply', payload: { status, response } });
+    this.send({
+      joinRef: msg.joinRef,
+      ref: msg.ref,
+      topic: msg.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
   }
 
   private receive(data: Buffer, isBinary: boolean): void {
     this.idleTimer.refresh();
     let msg: PhxMessage;
     try {
-      msg = isBinary ? (this.vsn === '2.0.0' ? decodeBinary(data) : (() => { throw new FrameError('binary frames need vsn 2.0.0'); })()) : decodeText(this.vsn, data.toString('utf8'));
+      msg = isBinary
+        ? this.vsn === '2.0.0'
+          ? decodeBinary(data)
+          : (() => {
+              throw new FrameError('binary frames need vsn 2.0.0');
+            })()
+        : decodeText(this.vsn, data.toString('utf8'));
     } catch (err) {
-      this.deps.log(`[realtime] closing a socket after a malformed frame: ${(err as Error).message}`);
+      this.deps.log(
+        `[realtime] closing a socket after a malformed frame: ${(err as Error).message}`,
+      );
       this.ws.close(1003, 'malformed frame');
       return;
     }
@@ -116,7 +166,9 @@ export class RealtimeConnection {
         return this.broadcast(msg);
       default: {
         const joined = this.channels.has(msg.topic);
-        return this.reply(msg, 'error', { reason: joined ? `unsupported event ${msg.event}` : 'unmatched topic' });
+        return this.reply(msg, 'error', {
+          reason: joined ? `unsupported event ${msg.event}` : 'unmatched topic',
+        });
       }
     }
   }
@@ -126,7 +178,12 @@ export class RealtimeConnection {
     if (token === undefined || token === null || token === '') return this.socketCaller;
     if (typeof token !== 'string') return null;
     try {
-      return callerForToken(token, this.deps.keys, this.deps.jwtSecret, Math.floor(this.deps.now() / 1000));
+      return callerForToken(
+        token,
+        this.deps.keys,
+        this.deps.jwtSecret,
+        Math.floor(this.deps.now() / 1000),
+      );
     } catch (err) {
       if (err instanceof ApiError) return null;
       throw err;
@@ -135,13 +192,18 @@ export class RealtimeConnection {
 
   private join(msg: PhxMessage): void {
     const config = (msg.payload.config ?? {}) as Record<string, unknown>;
-    if (config.private === true) return this.reply(msg, 'error', { reason: 'Private channels are not supported by this server' });
+    if (config.private === true)
+      return this.reply(msg, 'error', {
+        reason: 'Private channels are not supported by this server',
+      });
     const identity = this.callerFor(msg.payload.access_token);
     if (!identity) return this.reply(msg, 'error', { reason: 'Invalid token' });
     if (!this.channels.has(msg.topic) && this.channels.size >= MAX_CHANNELS_PER_SOCKET) {
       return this.reply(msg, 'error', { reason: 'Too many channels on this connection' });
     }
-    const requested = Array.isArray(config.postgres_changes) ? (config.postgres_changes as Record<string, unknown>[]) : [];
+    const requested = Array.isArray(config.postgres_changes)
+      ? (config.postgres_changes as Record<string, unknown>[])
+      : [];
     const bindings: ChangeBinding[] = [];
     for (const entry of requested) {
       const event = String(entry?.event ?? '');
@@ -149,13 +211,26 @@ export class RealtimeConnection {
       const table = typeof entry?.table === 'string' ? entry.table : '';
       const filter = typeof entry?.filter === 'string' ? entry.filter : undefined;
       const info = this.deps.catalog.table(table);
-      const match = filter === undefined ? undefined : parseBindingFilter(filter, table, this.deps.catalog);
-      if (!EVENTS.has(event) || schema !== 'public' || !info?.published || (filter !== undefined && !match)) {
+      const match =
+        filter === undefined ? undefined : parseBindingFilter(filter, table, this.deps.catalog);
+      if (
+        !EVENTS.has(event) ||
+        schema !== 'public' ||
+        !info?.published ||
+        (filter !== undefined && !match)
+      ) {
         return this.reply(msg, 'error', {
           reason: `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [event: ${event}, schema: ${schema}, table: ${table}, filters: [${filter ?? ''}]]`,
         });
       }
-      bindings.push({ id: this.deps.registry.newBindingId(), event: event as ChangeBinding['event'], schema, table, filter, match });
+      bindings.push({
+        id: this.deps.registry.newBindingId(),
+        event: event as ChangeBinding['event'],
+        schema,
+        table,
+        filter,
+        match,
+      });
     }
     this.leave(msg.topic);
     const broadcast = (config.broadcast ?? {}) as Record<string, unknown>;
@@ -172,7 +247,15 @@ export class RealtimeConnection {
     this.deps.registry.add(channel);
     const response =
       requested.length > 0
-        ? { postgres_changes: bindings.map((b) => ({ id: b.id, event: b.event, schema: b.schema, table: b.table, ...(b.filter !== undefined ? { filter: b.filter } : {}) })) }
+        ? {
+            postgres_changes: bindings.map((b) => ({
+              id: b.id,
+              event: b.event,
+              schema: b.schema,
+              table: b.table,
+              ...(b.filter !== undefined ? { filter: b.filter } : {}),
+            })),
+          }
         : {};
     this.reply(msg, 'ok', response);
     if (bindings.length > 0) {
@@ -181,7 +264,12 @@ export class RealtimeConnection {
         ref: null,
         topic: msg.topic,
         event: 'system',
-        payload: { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: msg.topic.replace(/^realtime:/, '') },
+        payload: {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: msg.topic.replace(/^realtime:/, ''),
+        },
       });
     }
   }
@@ -190,15 +278,25 @@ export class RealtimeConnection {
     const channel = this.channels.get(msg.topic);
     if (!channel) return;
     // A token that does not verify (or the key after sign-out) leaves the channel anonymous.
-    channel.identity = this.callerFor(msg.payload.access_token) ?? { role: 'anon', claims: { role: 'anon' } };
+    channel.identity = this.callerFor(msg.payload.access_token) ?? {
+      role: 'anon',
+      claims: { role: 'anon' },
+    };
   }
 
   private broadcast(msg: PhxMessage): void {
     const channel = this.channels.get(msg.topic) as (Channel & { ack: boolean }) | undefined;
     if (!channel) return this.reply(msg, 'error', { reason: 'unmatched topic' });
     const event = msg.payload.event;
-    if (msg.payload.type !== 'broadcast' || typeof event !== 'string') return this.reply(msg, 'error', { reason: 'malformed broadcast' });
-    fanOutBroadcast(this.deps.registry, msg.topic, event, msg.payload.payload ?? {}, channel.broadcastSelf ? null : channel);
+    if (msg.payload.type !== 'broadcast' || typeof event !== 'string')
+      return this.reply(msg, 'error', { reason: 'malformed broadcast' });
+    fanOutBroadcast(
+      this.deps.registry,
+      msg.topic,
+      event,
+      msg.payload.payload ?? {},
+      channel.broadcastSelf ? null : channel,
+    );
     if (channel.ack && msg.ref) this.reply(msg, 'ok', {});
   }
 

@@ -67,28 +67,54 @@ export class RealtimeService {
    * `POST /realtime/v1/api/broadcast/{topic}/events/{event}` (body = payload):
    * what the client falls back to when it has not joined the channel.
    */
-  async handleBroadcastApi(req: IncomingMessage, res: ServerResponse, url: URL, _caller: Caller, body: Buffer | null): Promise<void> {
+  async handleBroadcastApi(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    _caller: Caller,
+    body: Buffer | null,
+  ): Promise<void> {
     if (req.method !== 'POST') throw new ApiError(405, 'method_not_allowed', 'Use POST');
     const rest = url.pathname.slice('/realtime/v1/api/broadcast'.length);
     const messages: { topic: string; event: string; payload: unknown }[] = [];
     if (rest === '' || rest === '/') {
       const parsed = parseJsonBody(body ?? Buffer.alloc(0)) as { messages?: unknown };
-      if (!parsed || !Array.isArray(parsed.messages)) throw new ApiError(400, 'invalid_body', 'Expected {"messages": [...]}');
-      if (parsed.messages.length > MAX_API_MESSAGES) throw new ApiError(400, 'invalid_body', `At most ${MAX_API_MESSAGES} messages per request`);
+      if (!parsed || !Array.isArray(parsed.messages))
+        throw new ApiError(400, 'invalid_body', 'Expected {"messages": [...]}');
+      if (parsed.messages.length > MAX_API_MESSAGES)
+        throw new ApiError(400, 'invalid_body', `At most ${MAX_API_MESSAGES} messages per request`);
       for (const m of parsed.messages as Record<string, unknown>[]) {
-        if (!m || typeof m.topic !== 'string' || typeof m.event !== 'string') throw new ApiError(400, 'invalid_body', 'Every message needs a topic and an event');
-        if (m.private === true) throw new ApiError(400, 'invalid_body', 'Private channels are not supported by this server');
+        if (!m || typeof m.topic !== 'string' || typeof m.event !== 'string')
+          throw new ApiError(400, 'invalid_body', 'Every message needs a topic and an event');
+        if (m.private === true)
+          throw new ApiError(
+            400,
+            'invalid_body',
+            'Private channels are not supported by this server',
+          );
         messages.push({ topic: m.topic, event: m.event, payload: m.payload ?? {} });
       }
     } else {
       const match = /^\/([^/]+)\/events\/([^/]+)$/.exec(rest);
       if (!match) throw new ApiError(404, 'not_found', `Nothing is served at ${url.pathname}`);
-      if (url.searchParams.get('private') === 'true') throw new ApiError(400, 'invalid_body', 'Private channels are not supported by this server');
+      if (url.searchParams.get('private') === 'true')
+        throw new ApiError(
+          400,
+          'invalid_body',
+          'Private channels are not supported by this server',
+        );
       const isBinary = req.headers['content-type'] === 'application/octet-stream';
-      const payload = isBinary ? { binary: new Uint8Array(body ?? Buffer.alloc(0)) } : parseJsonBody(body ?? Buffer.alloc(0));
-      messages.push({ topic: decodeURIComponent(match[1]), event: decodeURIComponent(match[2]), payload });
+      const payload = isBinary
+        ? { binary: new Uint8Array(body ?? Buffer.alloc(0)) }
+        : parseJsonBody(body ?? Buffer.alloc(0));
+      messages.push({
+        topic: decodeURIComponent(match[1]),
+        event: decodeURIComponent(match[2]),
+        payload,
+      });
     }
-    for (const m of messages) fanOutBroadcast(this.registry, `realtime:${m.topic}`, m.event, m.payload, null);
+    for (const m of messages)
+      fanOutBroadcast(this.registry, `realtime:${m.topic}`, m.event, m.payload, null);
     sendEmpty(res, 202);
   }
 

@@ -6,9 +6,24 @@
  */
 import { badRequest } from '../http/errors';
 
-export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in' | 'cs' | 'cd' | 'ov';
+export type Operator =
+  'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in' | 'cs' | 'cd' | 'ov';
 
-const OPERATORS = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in', 'cs', 'cd', 'ov']);
+const OPERATORS = new Set<Operator>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'is',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+]);
 
 export interface Condition {
   kind: 'condition';
@@ -44,7 +59,18 @@ export interface ParsedQuery {
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and', 'columns', 'on_conflict']);
+const RESERVED = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'or',
+  'and',
+  'not.or',
+  'not.and',
+  'columns',
+  'on_conflict',
+]);
 
 function identifier(name: string, where: string): string {
   if (!IDENT.test(name)) throw badRequest(`"${name}" is not a valid column name`, `in ${where}`);
@@ -62,7 +88,8 @@ function identifierList(text: string, where: string): string[] {
 }
 
 function parseCount(text: string, name: string): number {
-  if (!/^\d{1,9}$/.test(text)) throw badRequest(`"${name}" must be a non-negative whole number`, `got "${text}"`);
+  if (!/^\d{1,9}$/.test(text))
+    throw badRequest(`"${name}" must be a non-negative whole number`, `got "${text}"`);
   return Number(text);
 }
 
@@ -80,7 +107,11 @@ export function parseOrder(text: string): OrderTerm[] {
       } else if ((modifier === 'nullsfirst' || modifier === 'nullslast') && result.nulls === null) {
         result.nulls = modifier === 'nullsfirst' ? 'first' : 'last';
       } else {
-        throw badRequest(`"order" has an unexpected part "${modifier}"`, `in "${term}"`, 'Use column[.asc|.desc][.nullsfirst|.nullslast]');
+        throw badRequest(
+          `"order" has an unexpected part "${modifier}"`,
+          `in "${term}"`,
+          'Use column[.asc|.desc][.nullsfirst|.nullslast]',
+        );
       }
     }
     return result;
@@ -88,13 +119,15 @@ export function parseOrder(text: string): OrderTerm[] {
 }
 
 function parseOperator(text: string, where: string): Operator {
-  if (!OPERATORS.has(text as Operator)) throw badRequest(`Unknown operator "${text}"`, `in ${where}`);
+  if (!OPERATORS.has(text as Operator))
+    throw badRequest(`Unknown operator "${text}"`, `in ${where}`);
   return text as Operator;
 }
 
 /** Splits "(a,"b,c",d)" into its items; quotes and backslash escapes as in PostgREST. */
 function parseList(text: string, where: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw badRequest(`A list must be written (a,b,…)`, `in ${where}`);
+  if (!text.startsWith('(') || !text.endsWith(')'))
+    throw badRequest(`A list must be written (a,b,…)`, `in ${where}`);
   const reader = new Reader(text.slice(1, -1), where);
   const items: string[] = [];
   if (reader.done()) return items;
@@ -115,7 +148,12 @@ export function parseColumnFilter(column: string, text: string): Condition {
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  if (dot < 0) throw badRequest(`Filter on "${column}" needs an operator`, `got "${text}"`, 'Use column=op.value, for example id=eq.42');
+  if (dot < 0)
+    throw badRequest(
+      `Filter on "${column}" needs an operator`,
+      `got "${text}"`,
+      'Use column=op.value, for example id=eq.42',
+    );
   const op = parseOperator(rest.slice(0, dot), `the filter on "${column}"`);
   const raw = rest.slice(dot + 1);
   const value = op === 'in' ? parseList(raw, `the filter on "${column}"`) : raw;
@@ -188,7 +226,8 @@ class Reader {
     }
     const start = this.i;
     while (!this.done() && this.peek() !== ',' && this.peek() !== ')') {
-      if (this.peek() === '(' || this.peek() === '"') this.fail(`"${this.peek()}" must be inside double quotes`);
+      if (this.peek() === '(' || this.peek() === '"')
+        this.fail(`"${this.peek()}" must be inside double quotes`);
       this.i++;
     }
     return this.s.slice(start, this.i);
@@ -259,7 +298,15 @@ export function parseLogicTree(kind: 'and' | 'or', text: string, negate = false)
 }
 
 export function parseQuery(search: URLSearchParams): ParsedQuery {
-  const query: ParsedQuery = { select: '*', filters: [], order: [], limit: null, offset: null, columns: null, onConflict: null };
+  const query: ParsedQuery = {
+    select: '*',
+    filters: [],
+    order: [],
+    limit: null,
+    offset: null,
+    columns: null,
+    onConflict: null,
+  };
   const seen = new Set<string>();
   for (const [key, value] of search) {
     if (RESERVED.has(key)) {

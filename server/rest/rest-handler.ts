@@ -5,7 +5,13 @@ import { ApiError, fromDatabaseError } from '../http/errors';
 import type { Caller } from '../http/identity';
 import { parseJsonBody, sendEmpty, sendJsonText } from '../http/respond';
 import { parsePrefer, parseQuery } from './query-parser';
-import { buildDelete, buildInsert, buildSelect, buildUpdate, type BuiltStatement } from './sql-builder';
+import {
+  buildDelete,
+  buildInsert,
+  buildSelect,
+  buildUpdate,
+  type BuiltStatement,
+} from './sql-builder';
 
 export interface RestDeps {
   db: Database;
@@ -31,9 +37,15 @@ export async function handleRest(
   body: Buffer | null,
 ): Promise<void> {
   const name = decodeURIComponent(url.pathname.slice('/rest/v1/'.length));
-  if (name === '' || name.includes('/')) throw new ApiError(404, 'PGRST125', `Invalid path ${url.pathname}`);
+  if (name === '' || name.includes('/'))
+    throw new ApiError(404, 'PGRST125', `Invalid path ${url.pathname}`);
   const table = deps.catalog.table(name);
-  if (!table) throw new ApiError(404, 'PGRST205', `Could not find the table '${API_SCHEMA}.${name}' in the schema cache`);
+  if (!table)
+    throw new ApiError(
+      404,
+      'PGRST205',
+      `Could not find the table '${API_SCHEMA}.${name}' in the schema cache`,
+    );
 
   const method = req.method ?? 'GET';
   const query = parseQuery(url.searchParams);
@@ -60,7 +72,9 @@ export async function handleRest(
 
   let rows: Record<string, unknown>[];
   try {
-    const [result] = await deps.db.runAs(caller, [{ sql: statement.sql, params: statement.params, cache: true }]);
+    const [result] = await deps.db.runAs(caller, [
+      { sql: statement.sql, params: statement.params, cache: true },
+    ]);
     rows = result.rows;
   } catch (err) {
     if (err instanceof DatabaseError) throw fromDatabaseError(err, caller.role === 'anon');
@@ -76,11 +90,18 @@ export async function handleRest(
   const count = Number(rows[0]?.n ?? 0);
   if (String(req.headers.accept ?? '').startsWith(OBJECT_ACCEPT)) {
     if (count !== 1) {
-      throw new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${count} rows`);
+      throw new ApiError(
+        406,
+        'PGRST116',
+        'JSON object requested, multiple (or no) rows returned',
+        `The result contains ${count} rows`,
+      );
     }
     text = JSON.stringify((JSON.parse(text) as unknown[])[0]);
   }
-  const headers: Record<string, string> = { 'content-range': count > 0 ? `0-${count - 1}/*` : '*/*' };
+  const headers: Record<string, string> = {
+    'content-range': count > 0 ? `0-${count - 1}/*` : '*/*',
+  };
   if (method === 'HEAD') {
     sendEmpty(res, 200, headers);
     return;

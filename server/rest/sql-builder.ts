@@ -17,7 +17,17 @@ export interface BuiltStatement {
 export const MAX_ROWS = 1000;
 const MAX_WRITE_ROWS = 1000;
 
-const COMPARISON: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', cs: '@>', cd: '<@', ov: '&&' };
+const COMPARISON: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+};
 
 class Params {
   readonly values: SqlParam[] = [];
@@ -62,19 +72,35 @@ function condition(table: TableInfo, c: Condition, params: Params): string {
     }
     case 'is': {
       const value = (c.value as string).toLowerCase();
-      const tests: Record<string, string> = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' };
-      if (!tests[value]) throw badRequest(`"is" takes null, not_null, true, false or unknown`, `got "${c.value}" for ${c.column}`);
+      const tests: Record<string, string> = {
+        null: 'is null',
+        not_null: 'is not null',
+        true: 'is true',
+        false: 'is false',
+        unknown: 'is unknown',
+      };
+      if (!tests[value])
+        throw badRequest(
+          `"is" takes null, not_null, true, false or unknown`,
+          `got "${c.value}" for ${c.column}`,
+        );
       sql = `${ident} ${tests[value]}`;
       break;
     }
     case 'in':
-      if (info.isArray) throw badRequest(`"in" cannot be used on the array column ${c.column}`, null, 'Use cs, cd or ov');
+      if (info.isArray)
+        throw badRequest(
+          `"in" cannot be used on the array column ${c.column}`,
+          null,
+          'Use cs, cd or ov',
+        );
       sql = `${ident} = any(cast(${params.add(arrayLiteral(c.value as string[]))} as ${info.sqlType}[]))`;
       break;
     case 'cs':
     case 'cd':
     case 'ov':
-      if (!info.isArray) throw badRequest(`"${c.op}" needs an array column; ${c.column} is ${info.sqlType}`);
+      if (!info.isArray)
+        throw badRequest(`"${c.op}" needs an array column; ${c.column} is ${info.sqlType}`);
       sql = `${ident} ${COMPARISON[c.op]} cast(${params.add(c.value as string)} as ${info.sqlType})`;
       break;
     default:
@@ -86,7 +112,9 @@ function condition(table: TableInfo, c: Condition, params: Params): string {
 function filterSql(table: TableInfo, f: Filter, params: Params): string {
   if (f.kind === 'condition') return condition(table, f, params);
   if (f.items.length === 0) throw badRequest(`An empty "${f.kind}" group`);
-  const inner = f.items.map((item) => filterSql(table, item, params)).join(f.kind === 'or' ? ' or ' : ' and ');
+  const inner = f.items
+    .map((item) => filterSql(table, item, params))
+    .join(f.kind === 'or' ? ' or ' : ' and ');
   return f.negate ? `not (${inner})` : `(${inner})`;
 }
 
@@ -110,7 +138,8 @@ function selectList(table: TableInfo, select: ParsedQuery['select']): string {
   return select.map((name) => quoteIdent(column(table, name).name)).join(', ');
 }
 
-const AGGREGATE = (source: string) => `select coalesce(json_agg(${source}), '[]')::text as body, count(*)::int as n from ${source}`;
+const AGGREGATE = (source: string) =>
+  `select coalesce(json_agg(${source}), '[]')::text as body, count(*)::int as n from ${source}`;
 
 export function buildSelect(table: TableInfo, q: ParsedQuery): BuiltStatement {
   const params = new Params();
@@ -118,7 +147,10 @@ export function buildSelect(table: TableInfo, q: ParsedQuery): BuiltStatement {
   const limit = Math.min(q.limit ?? MAX_ROWS, MAX_ROWS);
   let sql = `select ${selectList(table, q.select)} from ${tableName(table)}${where}${orderClause(table, q.order)} limit ${params.add(limit)}`;
   if (q.offset !== null) sql += ` offset ${params.add(q.offset)}`;
-  return { sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${sql}) _r`, params: params.values };
+  return {
+    sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${sql}) _r`,
+    params: params.values,
+  };
 }
 
 /** Text form of one JSON body value for a column of the given type. */
@@ -134,51 +166,89 @@ function returning(pref: Preferences, write: string): string {
   return `with _r as (${write} returning *) ${AGGREGATE('_r')}`;
 }
 
-export function buildInsert(table: TableInfo, q: ParsedQuery, pref: Preferences, body: unknown): BuiltStatement {
+export function buildInsert(
+  table: TableInfo,
+  q: ParsedQuery,
+  pref: Preferences,
+  body: unknown,
+): BuiltStatement {
   const rows = Array.isArray(body) ? body : [body];
   if (rows.length === 0) throw new ApiError(400, 'PGRST102', 'The body holds no rows');
-  if (rows.length > MAX_WRITE_ROWS) throw new ApiError(400, 'PGRST102', `At most ${MAX_WRITE_ROWS} rows per request`);
+  if (rows.length > MAX_WRITE_ROWS)
+    throw new ApiError(400, 'PGRST102', `At most ${MAX_WRITE_ROWS} rows per request`);
   for (const row of rows) {
-    if (!row || typeof row !== 'object' || Array.isArray(row)) throw new ApiError(400, 'PGRST102', 'Every row must be a JSON object');
+    if (!row || typeof row !== 'object' || Array.isArray(row))
+      throw new ApiError(400, 'PGRST102', 'Every row must be a JSON object');
   }
   const objects = rows as Record<string, unknown>[];
   const names = q.columns ?? Object.keys(objects[0]);
   if (names.length === 0) throw new ApiError(400, 'PGRST102', 'The row has no columns');
   const infos = names.map((name) => {
     const info = table.byName.get(name);
-    if (!info) throw new ApiError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+    if (!info)
+      throw new ApiError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      );
     return info;
   });
   if (!q.columns) {
     const expected = [...names].sort().join('\u0000');
     for (const row of objects) {
-      if (Object.keys(row).sort().join('\u0000') !== expected) throw new ApiError(400, 'PGRST102', 'All object keys must match');
+      if (Object.keys(row).sort().join('\u0000') !== expected)
+        throw new ApiError(400, 'PGRST102', 'All object keys must match');
     }
   }
   const params = new Params();
   const tuples = objects.map(
-    (row) => '(' + infos.map((info) => `cast(${params.add(valueFor(info, row[info.name]))} as ${info.sqlType})`).join(', ') + ')',
+    (row) =>
+      '(' +
+      infos
+        .map((info) => `cast(${params.add(valueFor(info, row[info.name]))} as ${info.sqlType})`)
+        .join(', ') +
+      ')',
   );
   let sql = `insert into ${tableName(table)} (${infos.map((i) => quoteIdent(i.name)).join(', ')}) values ${tuples.join(', ')}`;
   if (pref.resolution) {
-    const target = (q.onConflict ?? table.primaryKey).map((name) => quoteIdent(column(table, name).name));
-    if (target.length === 0) throw badRequest(`${table.name} has no primary key to merge on`, null, 'Pass on_conflict');
+    const target = (q.onConflict ?? table.primaryKey).map((name) =>
+      quoteIdent(column(table, name).name),
+    );
+    if (target.length === 0)
+      throw badRequest(`${table.name} has no primary key to merge on`, null, 'Pass on_conflict');
     const conflict = new Set(q.onConflict ?? table.primaryKey);
-    const updates = infos.filter((i) => !conflict.has(i.name)).map((i) => `${quoteIdent(i.name)} = excluded.${quoteIdent(i.name)}`);
-    sql += ` on conflict (${target.join(', ')}) do ` + (pref.resolution === 'merge' && updates.length > 0 ? `update set ${updates.join(', ')}` : 'nothing');
+    const updates = infos
+      .filter((i) => !conflict.has(i.name))
+      .map((i) => `${quoteIdent(i.name)} = excluded.${quoteIdent(i.name)}`);
+    sql +=
+      ` on conflict (${target.join(', ')}) do ` +
+      (pref.resolution === 'merge' && updates.length > 0
+        ? `update set ${updates.join(', ')}`
+        : 'nothing');
   }
   return { sql: returning(pref, sql), params: params.values };
 }
 
-export function buildUpdate(table: TableInfo, q: ParsedQuery, pref: Preferences, body: unknown): BuiltStatement {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'PGRST102', 'The body must be one JSON object');
+export function buildUpdate(
+  table: TableInfo,
+  q: ParsedQuery,
+  pref: Preferences,
+  body: unknown,
+): BuiltStatement {
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw new ApiError(400, 'PGRST102', 'The body must be one JSON object');
   if (q.filters.length === 0) throw new ApiError(400, '21000', 'UPDATE requires a WHERE clause');
   const entries = Object.entries(body as Record<string, unknown>);
   if (entries.length === 0) throw new ApiError(400, 'PGRST102', 'The body has no columns');
   const params = new Params();
   const sets = entries.map(([name, value]) => {
     const info = table.byName.get(name);
-    if (!info) throw new ApiError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+    if (!info)
+      throw new ApiError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      );
     return `${quoteIdent(info.name)} = cast(${params.add(valueFor(info, value))} as ${info.sqlType})`;
   });
   const sql = `update ${tableName(table)} set ${sets.join(', ')}${whereClause(table, q.filters, params)}`;

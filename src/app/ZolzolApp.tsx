@@ -1,7 +1,13 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { PlaceholderPage } from '../components/PlaceholderPage';
-import { attachNavigate, isResetting, locationChanged, nav, onResetChange } from '../navigation/nav';
+import {
+  attachNavigate,
+  isResetting,
+  locationChanged,
+  nav,
+  onResetChange,
+} from '../navigation/nav';
 import { ROUTES } from '../navigation/routes';
 import { platform } from '../platform';
 import { ThemeController } from '../theme/themeController';

@@ -4,7 +4,8 @@ import { ROUTES } from '../navigation/routes';
 import { PREF } from '../store/prefKeys';
 import { SupabaseService } from '../store/SupabaseService';
 
-export type InitialRoute = typeof ROUTES.onboarding | typeof ROUTES.languageSelection | typeof ROUTES.home;
+export type InitialRoute =
+  typeof ROUTES.onboarding | typeof ROUTES.languageSelection | typeof ROUTES.home;
 
 /**
  * Which screen a start shows first: onboarding when signed out, the language

@@ -14,7 +14,12 @@ export function AppBar(props: {
   return (
     <header className={classes.filter(Boolean).join(' ')}>
       {props.onBack && (
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={props.onBack}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Back"
+          onClick={props.onBack}
+        >
           <ArrowLeft size={22} />
         </button>
       )}

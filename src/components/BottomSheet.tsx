@@ -24,7 +24,9 @@ export function BottomSheet(props: {
           <div className={styles.handle} aria-hidden />
           <Drawer.Title className={styles.title}>{props.title}</Drawer.Title>
           {props.description ? (
-            <Drawer.Description className={styles.description}>{props.description}</Drawer.Description>
+            <Drawer.Description className={styles.description}>
+              {props.description}
+            </Drawer.Description>
           ) : (
             <Drawer.Description className="visually-hidden" />
           )}

@@ -22,15 +22,31 @@ describe('normalizeSupabaseUrl', () => {
       'postgres://postgres.abcdefghijklmno:pw@host/db',
       'https://abcdefghijklmno.supabase.co',
     ],
-    ['a 14-character reference does not match', 'postgres://postgres.abcdefghijklmn:pw@host/db', 'postgres://postgres.abcdefghijklmn:pw@host/db'],
+    [
+      'a 14-character reference does not match',
+      'postgres://postgres.abcdefghijklmn:pw@host/db',
+      'postgres://postgres.abcdefghijklmn:pw@host/db',
+    ],
     [
       'a 26-character reference does not match',
       'postgres://postgres.abcdefghijklmnopqrstuvwxyz:pw@host/db',
       'postgres://postgres.abcdefghijklmnopqrstuvwxyz:pw@host/db',
     ],
-    ['upper-case letters do not match', 'postgres://postgres.ABCDEFGHIJ012345:pw@host/db', 'postgres://postgres.ABCDEFGHIJ012345:pw@host/db'],
-    ['a plain user name stays', 'postgresql://admin:pw@host:5432/db', 'postgresql://admin:pw@host:5432/db'],
-    ['other schemes are never searched', 'mysql://postgres.abcdefghij012345:pw@host', 'mysql://postgres.abcdefghij012345:pw@host'],
+    [
+      'upper-case letters do not match',
+      'postgres://postgres.ABCDEFGHIJ012345:pw@host/db',
+      'postgres://postgres.ABCDEFGHIJ012345:pw@host/db',
+    ],
+    [
+      'a plain user name stays',
+      'postgresql://admin:pw@host:5432/db',
+      'postgresql://admin:pw@host:5432/db',
+    ],
+    [
+      'other schemes are never searched',
+      'mysql://postgres.abcdefghij012345:pw@host',
+      'mysql://postgres.abcdefghij012345:pw@host',
+    ],
   ])('%s', (_case, input, expected) => {
     expect(normalizeSupabaseUrl(input, SUFFIX)).toBe(expected);
   });

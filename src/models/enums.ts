@@ -2,7 +2,11 @@
 export const DirectRequestType = { chatOnly: 'chatOnly', directAdd: 'directAdd' } as const;
 export type DirectRequestType = keyof typeof DirectRequestType;
 
-export const RequestStatus = { pending: 'pending', accepted: 'accepted', rejected: 'rejected' } as const;
+export const RequestStatus = {
+  pending: 'pending',
+  accepted: 'accepted',
+  rejected: 'rejected',
+} as const;
 export type RequestStatus = keyof typeof RequestStatus;
 
 export const MessageMediaType = {

@@ -85,7 +85,13 @@ describe('ChatMessage view limits', () => {
     ['   ', false],
     ['Asha', true],
   ])('forwarded from %j: %s', (author, forwarded) => {
-    const m = new ChatMessage({ id: 'm', senderId: 'me', mediaType: 'text', text: 't', forwardedFromAuthorName: author });
+    const m = new ChatMessage({
+      id: 'm',
+      senderId: 'me',
+      mediaType: 'text',
+      text: 't',
+      forwardedFromAuthorName: author,
+    });
     expect(m.isForwarded).toBe(forwarded);
   });
 });
@@ -101,14 +107,26 @@ describe('ProfileMoment stored form', () => {
       createdAt: new Date(2026, 0, 31, 9, 5, 0, 250),
     });
     const json = moment.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'imagePathOrUrl', 'caption', 'tag', 'isAcceptedOnly', 'createdAt']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'imagePathOrUrl',
+      'caption',
+      'tag',
+      'isAcceptedOnly',
+      'createdAt',
+    ]);
     expect(json.createdAt).toBe('2026-01-31T09:05:00.250');
     expect(ProfileMoment.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(moment);
   });
 
   it('reads odd values leniently', () => {
     const before = Date.now();
-    const m = ProfileMoment.fromJson({ id: 7, caption: null, isAcceptedOnly: null, createdAt: 'not a date' });
+    const m = ProfileMoment.fromJson({
+      id: 7,
+      caption: null,
+      isAcceptedOnly: null,
+      createdAt: 'not a date',
+    });
     expect(m.id).toBe('7');
     expect(m.caption).toBe('');
     expect(m.imagePathOrUrl).toBe('');

@@ -55,7 +55,9 @@ export class ProfileMoment {
       caption: textForm(json.caption),
       tag: textForm(json.tag),
       isAcceptedOnly: json.isAcceptedOnly !== false,
-      createdAt: (created !== undefined && created !== null && parseIsoDateTime(textForm(created))) || new Date(),
+      createdAt:
+        (created !== undefined && created !== null && parseIsoDateTime(textForm(created))) ||
+        new Date(),
     });
   }
 }

@@ -5,7 +5,13 @@ import { audioAddress, WebAudioPlayer, type AudioPlayerState } from './audio';
 /** A media element whose loading, playing and clock the test sets by hand. */
 function fakeElement() {
   const element = document.createElement('audio');
-  const media = { duration: Number.NaN, currentTime: 0, paused: true, ended: false, error: null as MediaError | null };
+  const media = {
+    duration: Number.NaN,
+    currentTime: 0,
+    paused: true,
+    ended: false,
+    error: null as MediaError | null,
+  };
   for (const key of Object.keys(media) as (keyof typeof media)[]) {
     Object.defineProperty(element, key, { configurable: true, get: () => media[key] });
   }
@@ -49,11 +55,14 @@ describe('WebAudioPlayer', () => {
     expect(player.durationMs).toBe(12_345);
   });
 
-  it.each([Number.POSITIVE_INFINITY, Number.NaN, 0])('a duration of %s stays unknown', (seconds) => {
-    const { element, media } = fakeElement();
-    media.duration = seconds;
-    expect(new WebAudioPlayer(element).durationMs).toBeNull();
-  });
+  it.each([Number.POSITIVE_INFINITY, Number.NaN, 0])(
+    'a duration of %s stays unknown',
+    (seconds) => {
+      const { element, media } = fakeElement();
+      media.duration = seconds;
+      expect(new WebAudioPlayer(element).durationMs).toBeNull();
+    },
+  );
 
   it('rejects the load with the media error', async () => {
     const { element, media, fire } = fakeElement();
@@ -85,7 +94,13 @@ describe('WebAudioPlayer', () => {
     fire('ended');
     expect(player.playing).toBe(false);
     expect(positions).toEqual([1500, 3000]);
-    expect(states.map((s) => s.processing)).toEqual(['loading', 'ready', 'ready', 'ready', 'completed']);
+    expect(states.map((s) => s.processing)).toEqual([
+      'loading',
+      'ready',
+      'ready',
+      'ready',
+      'completed',
+    ]);
     expect(states.at(-1)?.playing).toBe(false);
   });
 

@@ -26,6 +26,8 @@ export const capacitorLifecycle: AppLifecycle = {
     return guarded('onBackButton', () => App.addListener('backButton', () => listener()));
   },
   exitApp() {
-    App.exitApp().catch((error) => debugLog(`AppLifecycle.exitApp notice: ${describeError(error)}`));
+    App.exitApp().catch((error) =>
+      debugLog(`AppLifecycle.exitApp notice: ${describeError(error)}`),
+    );
   },
 };

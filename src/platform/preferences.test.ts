@@ -32,6 +32,8 @@ describe('typed preferences', () => {
   });
 
   it('refuses to store a non-integer as an integer', async () => {
-    await expect(new FakePreferences().setInt('k', 2.5)).rejects.toBeInstanceOf(PreferenceTypeError);
+    await expect(new FakePreferences().setInt('k', 2.5)).rejects.toBeInstanceOf(
+      PreferenceTypeError,
+    );
   });
 });

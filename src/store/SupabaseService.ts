@@ -205,7 +205,11 @@ export class SupabaseService {
   get hasReachedOutgoingDirectQuota(): boolean {
     return this.outgoingDirectPendingCount >= requests.OUTGOING_QUOTA;
   }
-  sendDirectRequest(query: string, type: DirectRequestType, target: UserMatchProfile): requests.RequestResult {
+  sendDirectRequest(
+    query: string,
+    type: DirectRequestType,
+    target: UserMatchProfile,
+  ): requests.RequestResult {
     return requests.sendDirectRequest(this, query, type, target);
   }
   respondToIncomingRequest(accept: boolean, requestId: string): ChatRoom | null {

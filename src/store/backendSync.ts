@@ -83,12 +83,19 @@ export function _subscribeToSupabaseRealtime(store: SupabaseService): void {
         { event: 'INSERT', schema: 'public', table: 'messages' },
         (payload: RealtimePostgresInsertPayload<Record<string, unknown>>) => {
           const row = payload.new ?? {};
-          showInstantNotification(textOr(row.sender_name, 'New Message'), textOr(row.text, 'Sent a message'));
+          showInstantNotification(
+            textOr(row.sender_name, 'New Message'),
+            textOr(row.text, 'Sent a message'),
+          );
         },
       )
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'connection_requests' }, () => {
-        showInstantNotification('New Chat Request 💬', 'Someone sent you a request on ZölZol!');
-      })
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'connection_requests' },
+        () => {
+          showInstantNotification('New Chat Request 💬', 'Someone sent you a request on ZölZol!');
+        },
+      )
       .subscribe((status, error) => {
         if (error) debugLog(`Supabase Realtime subscription notice: ${describeError(error)}`);
         else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {

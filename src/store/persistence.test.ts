@@ -38,7 +38,10 @@ describe('store load at creation', () => {
       user_id_code: 'ZOL-1234',
       user_dob: '2000-04-02T00:00:00.000',
       account_safe_mode: true,
-      my_profile_moments_json: JSON.stringify([{ id: 'moment_2', caption: 'b' }, { id: 'moment_1' }]),
+      my_profile_moments_json: JSON.stringify([
+        { id: 'moment_2', caption: 'b' },
+        { id: 'moment_1' },
+      ]),
     });
     const notified = vi.fn();
     store.addListener(notified);
@@ -46,7 +49,11 @@ describe('store load at creation', () => {
     expect(store.meetSearchesUsed).toBe(20);
     expect(store.meetCooldownUntil?.getTime()).toBe(cooldown.getTime());
     expect([store.firstName, store.lastName, store.fullName]).toEqual(['Asha', 'Rao', 'Asha Rao']);
-    expect([store.email, store.username, store.userCode]).toEqual(['asha@example.in', 'asha', 'ZOL-1234']);
+    expect([store.email, store.username, store.userCode]).toEqual([
+      'asha@example.in',
+      'asha',
+      'ZOL-1234',
+    ]);
     expect(store.dateOfBirth?.getFullYear()).toBe(2000);
     expect(store.accountSafeMode).toBe(true);
     expect(store.myMoments.map((m) => m.id)).toEqual(['moment_2', 'moment_1']);

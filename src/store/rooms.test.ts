@@ -403,7 +403,10 @@ describe('ending rooms', () => {
 
 describe('purgeExpiredDiscoveryRooms', () => {
   it('removes only expired rooms nobody completed, and notifies only then', () => {
-    const mutual = addRoom(store, 'room_mutual', partner('m'), { myAdded: true, partnerAdded: true });
+    const mutual = addRoom(store, 'room_mutual', partner('m'), {
+      myAdded: true,
+      partnerAdded: true,
+    });
     const half = addRoom(store, 'room_half', partner('h'), { myAdded: true });
     const notified = vi.fn();
     store.addListener(notified);

@@ -18,7 +18,10 @@ describe('local ISO times', () => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(expected.getTime());
   });
 
-  it.each(['', 'soon', '2026-13-01', '2026-02-30', '31/01/2026', '2026-01-31T25:00'])('refuses %j', (text) => {
-    expect(parseIsoDateTime(text)).toBeNull();
-  });
+  it.each(['', 'soon', '2026-13-01', '2026-02-30', '31/01/2026', '2026-01-31T25:00'])(
+    'refuses %j',
+    (text) => {
+      expect(parseIsoDateTime(text)).toBeNull();
+    },
+  );
 });

@@ -21,7 +21,10 @@ function useSelectedIndex(): [number, (index: number) => void] {
   let index = typeof raw === 'number' && Number.isInteger(raw) ? raw : 0;
   if (index > 2 || index < 0) index = 0;
   const select = (next: number) =>
-    void navigate(location.pathname, { replace: true, state: { ...(location.state as object), tab: next } });
+    void navigate(location.pathname, {
+      replace: true,
+      state: { ...(location.state as object), tab: next },
+    });
   return [index, select];
 }
 
@@ -32,7 +35,8 @@ export default function MainNavigation() {
 
   // Only the selected page is mounted: leaving a tab discards its state.
   let page: ReactNode;
-  if (selectedIndex === TAB_CHATS) page = <ChatsTab onMeetNewPeople={() => onItemTapped(TAB_MEET)} />;
+  if (selectedIndex === TAB_CHATS)
+    page = <ChatsTab onMeetNewPeople={() => onItemTapped(TAB_MEET)} />;
   else if (selectedIndex === TAB_MEET) page = <TabPlaceholder key="meet" title="Meet New People" />;
   else page = <TabPlaceholder key="me" title="Me" />;
 
@@ -64,7 +68,13 @@ export default function MainNavigation() {
           index={TAB_ME}
           selectedIndex={selectedIndex}
           onTap={onItemTapped}
-          icon={(active) => <CircleUserRound size={24} fill={active ? 'currentColor' : 'none'} fillOpacity={active ? 0.18 : 0} />}
+          icon={(active) => (
+            <CircleUserRound
+              size={24}
+              fill={active ? 'currentColor' : 'none'}
+              fillOpacity={active ? 0.18 : 0}
+            />
+          )}
           label="Me"
           isDark={isDark}
         />

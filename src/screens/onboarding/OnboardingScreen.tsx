@@ -17,7 +17,12 @@ export function AppLogo() {
   }
   return (
     <div className={styles.logoCircle}>
-      <img className={styles.logoImage} src={LOGO_ASSET} alt="ZölZol" onError={() => setFailed(true)} />
+      <img
+        className={styles.logoImage}
+        src={LOGO_ASSET}
+        alt="ZölZol"
+        onError={() => setFailed(true)}
+      />
     </div>
   );
 }

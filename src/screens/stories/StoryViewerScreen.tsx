@@ -32,7 +32,12 @@ export default function StoryViewerScreen() {
               <Camera size={12} aria-hidden /> VIDEO
             </span>
           )}
-          <button type="button" className={styles.close} aria-label="Close" onClick={() => nav.closePage()}>
+          <button
+            type="button"
+            className={styles.close}
+            aria-label="Close"
+            onClick={() => nav.closePage()}
+          >
             <X size={24} />
           </button>
         </div>
@@ -69,7 +74,13 @@ function StoryMedia({ args }: { args: StoryArgs }) {
 }
 
 /** Tries each source in turn; when all fail, the broken-picture icon. */
-function StoryPicture({ sources, showSpinner = false }: { sources: string[]; showSpinner?: boolean }) {
+function StoryPicture({
+  sources,
+  showSpinner = false,
+}: {
+  sources: string[];
+  showSpinner?: boolean;
+}) {
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState(false);
   if (attempt >= sources.length) {
@@ -94,7 +105,8 @@ function StoryPicture({ sources, showSpinner = false }: { sources: string[]; sho
 function StoryVideo({ videoUrl }: { videoUrl: string }) {
   const ref = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
-  const src = videoUrl === '' ? null : isNetworkAddress(videoUrl) ? videoUrl : localFileUrl(videoUrl);
+  const src =
+    videoUrl === '' ? null : isNetworkAddress(videoUrl) ? videoUrl : localFileUrl(videoUrl);
 
   useEffect(() => {
     const video = ref.current;
@@ -129,7 +141,9 @@ function StoryVideo({ videoUrl }: { videoUrl: string }) {
 
   return (
     <>
-      {!ready && <span className={styles.spinner} aria-label="Loading video" data-testid="story-spinner" />}
+      {!ready && (
+        <span className={styles.spinner} aria-label="Loading video" data-testid="story-spinner" />
+      )}
       {src && (
         <video
           ref={ref}

@@ -27,7 +27,9 @@ function box() {
 }
 
 function playedBars(): boolean[] {
-  return [...screen.getByTestId('voice-waveform').children].map((bar) => bar.getAttribute('data-played') === 'true');
+  return [...screen.getByTestId('voice-waveform').children].map(
+    (bar) => bar.getAttribute('data-played') === 'true',
+  );
 }
 
 async function renderReady(durationMs: number | null, url = 'https://cdn.example/note.m4a') {
@@ -117,15 +119,18 @@ describe('VoicePlayer playback', () => {
     { position: 9_999, duration: 10_000, dark: 29, left: '0:09' },
     { position: 10_000, duration: 10_000, dark: 30, left: '0:10' },
     { position: 25_000, duration: 10_000, dark: 30, left: '0:25' },
-  ])('at $position of $duration ms the first $dark bars are dark', async ({ position, duration, dark, left }) => {
-    await renderReady(duration);
-    act(() => player().emitPosition(position));
-    const bars = playedBars();
-    expect(bars).toHaveLength(30);
-    expect(bars.slice(0, dark).every(Boolean)).toBe(true);
-    expect(bars.slice(dark).some(Boolean)).toBe(false);
-    expect(screen.getByTestId('voice-position').textContent).toBe(left);
-  });
+  ])(
+    'at $position of $duration ms the first $dark bars are dark',
+    async ({ position, duration, dark, left }) => {
+      await renderReady(duration);
+      act(() => player().emitPosition(position));
+      const bars = playedBars();
+      expect(bars).toHaveLength(30);
+      expect(bars.slice(0, dark).every(Boolean)).toBe(true);
+      expect(bars.slice(dark).some(Boolean)).toBe(false);
+      expect(screen.getByTestId('voice-position').textContent).toBe(left);
+    },
+  );
 
   it('with an unknown duration the waveform stays light and the total reads 0:00', async () => {
     await renderReady(null);

@@ -1,6 +1,13 @@
 import { LoaderCircle, MicOff, Pause, Play } from 'lucide-react';
 import { useVoiceNote } from './useVoiceNote';
-import { _formatDuration, BAR_SCALE, isBarPlayed, playbackProgress, speedLabel, WAVEFORM_HEIGHTS } from './voiceNote';
+import {
+  _formatDuration,
+  BAR_SCALE,
+  isBarPlayed,
+  playbackProgress,
+  speedLabel,
+  WAVEFORM_HEIGHTS,
+} from './voiceNote';
 import styles from './VoicePlayer.module.css';
 
 /** The inline player of a voice-note message. */
@@ -33,7 +40,11 @@ export function VoicePlayer({ url }: { url: string }) {
         aria-label={note.playing ? 'Pause voice note' : 'Play voice note'}
         onClick={note.toggle}
       >
-        {note.playing ? <Pause size={20} fill="currentColor" /> : <Play size={20} fill="currentColor" />}
+        {note.playing ? (
+          <Pause size={20} fill="currentColor" />
+        ) : (
+          <Play size={20} fill="currentColor" />
+        )}
       </button>
       <div className={styles.track}>
         <div className={styles.waveform} data-testid="voice-waveform" aria-hidden>
@@ -55,7 +66,12 @@ export function VoicePlayer({ url }: { url: string }) {
           </span>
         </div>
       </div>
-      <button type="button" className={styles.speed} aria-label="Playback speed" onClick={note.cycleSpeed}>
+      <button
+        type="button"
+        className={styles.speed}
+        aria-label="Playback speed"
+        onClick={note.cycleSpeed}
+      >
         {speedLabel(note.speed)}
       </button>
     </div>

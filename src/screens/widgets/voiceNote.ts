@@ -1,6 +1,7 @@
 /** The waveform drawn for every note, left to right, in points before scaling. */
 export const WAVEFORM_HEIGHTS: readonly number[] = [
-  10, 16, 24, 18, 12, 28, 36, 22, 14, 32, 40, 26, 18, 30, 22, 16, 28, 38, 20, 12, 24, 32, 16, 28, 34, 18, 10, 22, 14, 8,
+  10, 16, 24, 18, 12, 28, 36, 22, 14, 32, 40, 26, 18, 30, 22, 16, 28, 38, 20, 12, 24, 32, 16, 28,
+  34, 18, 10, 22, 14, 8,
 ];
 
 /** Bars are drawn at this share of their listed height. */

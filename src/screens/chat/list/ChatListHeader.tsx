@@ -15,7 +15,9 @@ export function ChatListHeader(props: { onInvite?: () => void; onSearch?: () => 
       actions={
         <>
           <IconButton
-            label={props.onInvite ? 'Invite Friends & Family' : 'Invite Friends & Family (coming soon)'}
+            label={
+              props.onInvite ? 'Invite Friends & Family' : 'Invite Friends & Family (coming soon)'
+            }
             onClick={props.onInvite}
             disabled={!props.onInvite}
           >

@@ -36,7 +36,11 @@ export function ChatRow(props: { row: ChatRowModel; onOpen: (roomId: string) => 
             </span>
           )}
           {row.partnerWaiting && (
-            <span className={styles.addDot} data-testid="chat-row-add-dot" title="Added you, waiting for your +Add" />
+            <span
+              className={styles.addDot}
+              data-testid="chat-row-add-dot"
+              title="Added you, waiting for your +Add"
+            />
           )}
         </span>
       </button>
@@ -58,7 +62,12 @@ function RowAvatar({ row }: { row: ChatRowModel }) {
   return (
     <span className={styles.avatar} aria-hidden>
       {showPicture ? (
-        <img className={styles.avatarImage} src={row.avatarUrl} alt="" onError={() => setBroken(row.avatarUrl)} />
+        <img
+          className={styles.avatarImage}
+          src={row.avatarUrl}
+          alt=""
+          onError={() => setBroken(row.avatarUrl)}
+        />
       ) : (
         <span className={styles.avatarLetter}>{row.avatarLetter}</span>
       )}

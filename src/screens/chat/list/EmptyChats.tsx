@@ -9,8 +9,8 @@ export function EmptyChats(props: { onInvite?: () => void; onSearch?: () => void
       <MessagesSquare size={72} strokeWidth={1.4} className={styles.emptyIcon} aria-hidden />
       <h2 className={styles.emptyTitle}>No Active Chats Yet</h2>
       <p className={styles.emptyText}>
-        Tap 'Meet New People' below to match by interest, or tap the search icon above to find friends by @username or
-        ZOL-ID.
+        Tap 'Meet New People' below to match by interest, or tap the search icon above to find
+        friends by @username or ZOL-ID.
       </p>
       <div className={styles.emptyActions}>
         <button

@@ -53,7 +53,9 @@ describe('chatRowModel', () => {
     avatarUrl: 'https://cdn.example/asha.jpg',
   });
 
-  function room(f: { myAdded?: boolean; partnerAdded?: boolean; ageMs?: number; messages?: ChatMessage[] } = {}) {
+  function room(
+    f: { myAdded?: boolean; partnerAdded?: boolean; ageMs?: number; messages?: ChatMessage[] } = {},
+  ) {
     return new ChatRoom({
       createdAt: new Date(NOW.getTime() - (f.ageMs ?? 0)),
       roomId: 'room_1',
@@ -82,7 +84,10 @@ describe('chatRowModel', () => {
   });
 
   it('an expired room reads 00:00 in red', () => {
-    expect(chatRowModel(room({ ageMs: 800_000 })).countdown).toEqual({ text: '00:00', urgent: true });
+    expect(chatRowModel(room({ ageMs: 800_000 })).countdown).toEqual({
+      text: '00:00',
+      urgent: true,
+    });
   });
 
   it('a mutual room shows the full name and picture and no countdown, however old', () => {
@@ -101,13 +106,27 @@ describe('chatRowModel', () => {
     { myAdded: true, partnerAdded: false, waiting: false },
     { myAdded: false, partnerAdded: false, waiting: false },
     { myAdded: true, partnerAdded: true, waiting: false },
-  ])('add dot with myAdded $myAdded and partnerAdded $partnerAdded: $waiting', ({ myAdded, partnerAdded, waiting }) => {
-    expect(chatRowModel(room({ myAdded, partnerAdded })).partnerWaiting).toBe(waiting);
-  });
+  ])(
+    'add dot with myAdded $myAdded and partnerAdded $partnerAdded: $waiting',
+    ({ myAdded, partnerAdded, waiting }) => {
+      expect(chatRowModel(room({ myAdded, partnerAdded })).partnerWaiting).toBe(waiting);
+    },
+  );
 
   it('the preview is the last message, or "Media deleted" once its media was wiped', () => {
-    const first = new ChatMessage({ id: 'm1', senderId: 'u1', mediaType: 'text', text: 'hello there' });
-    const photo = new ChatMessage({ id: 'm2', senderId: 'me', mediaType: 'image', text: '📷 Photo', mediaUrl: 'x.jpg' });
+    const first = new ChatMessage({
+      id: 'm1',
+      senderId: 'u1',
+      mediaType: 'text',
+      text: 'hello there',
+    });
+    const photo = new ChatMessage({
+      id: 'm2',
+      senderId: 'me',
+      mediaType: 'image',
+      text: '📷 Photo',
+      mediaUrl: 'x.jpg',
+    });
     const r = room({ messages: [first, photo] });
     expect(chatRowModel(r).preview).toBe('📷 Photo');
     photo.mediaDeletedForBoth = true;

@@ -5,7 +5,8 @@ export const URGENT_BELOW_MS = 2 * 60_000;
 
 /** Remaining discovery time as MM:SS: minutes within the hour and seconds, both padded ("12:00", "01:59"). */
 export function countdownText(remainingMs: number): string {
-  const total = Number.isFinite(remainingMs) && remainingMs > 0 ? Math.floor(remainingMs / 1000) : 0;
+  const total =
+    Number.isFinite(remainingMs) && remainingMs > 0 ? Math.floor(remainingMs / 1000) : 0;
   const minutes = Math.floor(total / 60) % 60;
   const seconds = total % 60;
   return `${minutes.toString().padStart(2, '0')}:${seconds.toString().padStart(2, '0')}`;
@@ -73,7 +74,9 @@ export function chatRowModel(room: ChatRoom): ChatRowModel {
     // A mutual partner without a picture gets the letter of the name shown beside it.
     avatarLetter: initialLetter(mutual ? name : room.partner.aliasName),
     preview: previewText(room),
-    countdown: mutual ? null : { text: countdownText(remaining), urgent: isCountdownUrgent(remaining) },
+    countdown: mutual
+      ? null
+      : { text: countdownText(remaining), urgent: isCountdownUrgent(remaining) },
     partnerWaiting: room.partnerAdded && !room.myAdded,
   };
 }
