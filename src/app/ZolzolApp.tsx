@@ -51,7 +51,7 @@ function RouterBridge() {
   const location = useLocation();
   // Layout effects run before any screen's effects, so screens may navigate at once.
   useLayoutEffect(() => attachNavigate(navigate), [navigate]);
-  useLayoutEffect(() => locationChanged(location.pathname), [location]);
+  useLayoutEffect(() => locationChanged(), [location]);
   useEffect(() => platform().lifecycle.onBackButton(() => nav.back()), []);
   return null;
 }

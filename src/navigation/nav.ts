@@ -2,12 +2,11 @@ import type { NavigateFunction } from 'react-router';
 import { platform } from '../platform';
 
 let navigateFn: NavigateFunction | null = null;
-let currentPath = '/';
 let pendingReset: { path: string; state: unknown } | null = null;
 const resetListeners = new Set<() => void>();
 
 /** The position of the current entry in the app's own history (0 = the root page). */
-function historyIndex(): number {
+export function historyIndex(): number {
   const idx = (window.history.state as { idx?: unknown } | null)?.idx;
   return typeof idx === 'number' ? idx : 0;
 }
@@ -32,8 +31,7 @@ export function attachNavigate(next: NavigateFunction): void {
 }
 
 /** Wired by the router bridge after every location change. */
-export function locationChanged(pathname: string): void {
-  currentPath = pathname;
+export function locationChanged(): void {
   if (pendingReset && historyIndex() === 0) {
     const { path, state } = pendingReset;
     pendingReset = null;
@@ -89,10 +87,6 @@ export const nav = {
   closePage(): void {
     if (historyIndex() > 0) void requireNavigate()(-1);
     else void requireNavigate()('/', { replace: true });
-  },
-  /** The current path, for code outside React. */
-  get currentPath(): string {
-    return currentPath;
   },
 };
 

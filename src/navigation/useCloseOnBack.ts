@@ -1,16 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { historyIndex } from './nav';
 
 let nextToken = 0;
 
 function sheetToken(state: unknown): string | undefined {
   const value = (state as { __sheet?: unknown } | null)?.__sheet;
   return typeof value === 'string' ? value : undefined;
-}
-
-function historyIndex(): number {
-  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-  return typeof idx === 'number' ? idx : 0;
 }
 
 /**

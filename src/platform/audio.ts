@@ -38,11 +38,29 @@ function mediaErrorText(element: HTMLAudioElement): string {
   return error.message || `media error ${error.code}`;
 }
 
+/** A set of listeners of one kind. */
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): () => void {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+  emit(value: T): void {
+    for (const listener of [...this.set]) listener(value);
+  }
+  clear(): void {
+    this.set.clear();
+  }
+  get size(): number {
+    return this.set.size;
+  }
+}
+
 /** The web view's own media element; it serves the browser and the Android shell alike. */
 export class WebAudioPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
-  private readonly stateListeners = new Set<(state: AudioPlayerState) => void>();
-  private readonly positionListeners = new Set<(positionMs: number) => void>();
+  private readonly stateListeners = new Listeners<AudioPlayerState>();
+  private readonly positionListeners = new Listeners<number>();
   private processing: AudioPlayerState['processing'] = 'idle';
   private released = false;
   private cancelLoad: ((reason: Error) => void) | null = null;
@@ -111,13 +129,11 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   onStateChange(listener: (state: AudioPlayerState) => void): () => void {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener);
   }
 
   onPositionChange(listener: (positionMs: number) => void): () => void {
-    this.positionListeners.add(listener);
-    return () => this.positionListeners.delete(listener);
+    return this.positionListeners.add(listener);
   }
 
   get durationMs(): number | null {
@@ -158,12 +174,12 @@ export class WebAudioPlayer implements AudioPlayer {
 
   private emitState(): void {
     const state: AudioPlayerState = { playing: this.playing, processing: this.processing };
-    for (const listener of [...this.stateListeners]) listener(state);
+    this.stateListeners.emit(state);
   }
 
   private emitPosition(): void {
     const ms = Math.max(0, Math.round((this.element.currentTime || 0) * 1000));
-    for (const listener of [...this.positionListeners]) listener(ms);
+    this.positionListeners.emit(ms);
   }
 }
 
@@ -180,8 +196,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   playCalls = 0;
   pauseCalls = 0;
   private processing: AudioPlayerState['processing'] = 'idle';
-  private readonly stateListeners = new Set<(state: AudioPlayerState) => void>();
-  private readonly positionListeners = new Set<(positionMs: number) => void>();
+  private readonly stateListeners = new Listeners<AudioPlayerState>();
+  private readonly positionListeners = new Listeners<number>();
   private pending: { resolve: () => void; reject: (error: Error) => void } | null = null;
 
   setSource(urlOrPath: string): Promise<void> {
@@ -208,7 +224,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   emitPosition(ms: number): void {
-    for (const listener of [...this.positionListeners]) listener(ms);
+    this.positionListeners.emit(ms);
   }
 
   /** Plays to the end the way a real player reports it. */
@@ -219,13 +235,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   onStateChange(listener: (state: AudioPlayerState) => void): () => void {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener);
   }
 
   onPositionChange(listener: (positionMs: number) => void): () => void {
-    this.positionListeners.add(listener);
-    return () => this.positionListeners.delete(listener);
+    return this.positionListeners.add(listener);
   }
 
   get listenerCount(): number {
@@ -257,6 +271,6 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   private emitState(): void {
     const state: AudioPlayerState = { playing: this.playing, processing: this.processing };
-    for (const listener of [...this.stateListeners]) listener(state);
+    this.stateListeners.emit(state);
   }
 }

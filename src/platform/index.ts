@@ -42,7 +42,3 @@ export function installPlatform(overrides: Partial<Platform>): Platform {
   current = { ...platform(), ...overrides };
   return current;
 }
-
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
-}

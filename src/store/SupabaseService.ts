@@ -47,11 +47,6 @@ export class SupabaseService {
     return initializeServices(() => SupabaseService.initialized);
   }
 
-  /** Whether the store exists yet (start-up creates it only with a backend). */
-  static get hasInstance(): boolean {
-    return this._instance !== null;
-  }
-
   /** Tests begin from a fresh store and no backend. */
   static resetForTests(): void {
     this._instance = null;

@@ -24,13 +24,11 @@ async function trackAuthUser(store: SupabaseService, client: SupabaseClient): Pr
  * The once-per-process backend step of start-up. Any failure is logged and
  * start-up goes on; a failure after the client exists leaves it in use.
  */
-export async function startBackend(
-  createClient: (url: string, key: string) => Promise<SupabaseClient> = createBackendClient,
-): Promise<void> {
+export async function startBackend(): Promise<void> {
   const url = AppConfig.supabaseUrl;
   if (url === '' || !url.startsWith('http')) return;
   try {
-    const client = await createClient(url, AppConfig.supabasePublishableKey);
+    const client = await createBackendClient(url, AppConfig.supabasePublishableKey);
     const store = SupabaseService.instance;
     store._client = client;
     SupabaseService.initialized = true;

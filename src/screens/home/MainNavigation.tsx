@@ -4,7 +4,7 @@ import { CircleUserRound, MessagesSquare, Sparkles } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
-import { TabPlaceholder } from './TabPlaceholder';
+import { PlaceholderPage } from '../../components/PlaceholderPage';
 import styles from './MainNavigation.module.css';
 
 const ChatsTab = lazy(() => import('./ChatsTab'));
@@ -37,8 +37,9 @@ export default function MainNavigation() {
   let page: ReactNode;
   if (selectedIndex === TAB_CHATS)
     page = <ChatsTab onMeetNewPeople={() => onItemTapped(TAB_MEET)} />;
-  else if (selectedIndex === TAB_MEET) page = <TabPlaceholder key="meet" title="Meet New People" />;
-  else page = <TabPlaceholder key="me" title="Me" />;
+  else if (selectedIndex === TAB_MEET)
+    page = <PlaceholderPage key="meet" title="Meet New People" />;
+  else page = <PlaceholderPage key="me" title="Me" />;
 
   return (
     <div className={styles.shell}>

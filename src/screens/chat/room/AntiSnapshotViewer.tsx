@@ -1,4 +1,5 @@
 import { EyeOff, X } from 'lucide-react';
+import { IconButton } from '../../../components/AppBar';
 import { FullScreenDialog } from '../../../components/FullScreenDialog';
 import type { ChatMessage } from '../../../models';
 import { MediaPicture } from './MediaPicture';
@@ -29,9 +30,9 @@ export function AntiSnapshotViewer(props: {
       testId="media-viewer"
     >
       <header className={styles.bar}>
-        <button type="button" className={styles.close} aria-label="Close" onClick={props.onClose}>
+        <IconButton label="Close" onClick={props.onClose}>
           <X size={22} />
-        </button>
+        </IconButton>
         <EyeOff size={18} aria-hidden />
         <span className={styles.title} data-testid="viewer-title">
           {title}

@@ -1,12 +1,7 @@
 import { useCallback, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useNav } from '../../../navigation/nav';
+import { historyIndex, useNav } from '../../../navigation/nav';
 import { ROUTES } from '../../../navigation/routes';
-
-function historyIndex(): number {
-  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-  return typeof idx === 'number' ? idx : 0;
-}
 
 /**
  * Closes this page from code, also when sheets opened over it hold history
