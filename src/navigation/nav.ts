@@ -4,6 +4,13 @@ import { platform } from '../platform';
 let navigateFn: NavigateFunction | null = null;
 let pendingReset: { path: string; state: unknown } | null = null;
 const resetListeners = new Set<() => void>();
+const locationListeners = new Set<() => void>();
+
+/** Runs `listener` after every location change (before a pending reset goes on). */
+export function onLocationChanged(listener: () => void): () => void {
+  locationListeners.add(listener);
+  return () => locationListeners.delete(listener);
+}
 
 /** The position of the current entry in the app's own history (0 = the root page). */
 export function historyIndex(): number {
@@ -32,6 +39,7 @@ export function attachNavigate(next: NavigateFunction): void {
 
 /** Wired by the router bridge after every location change. */
 export function locationChanged(): void {
+  for (const l of [...locationListeners]) l();
   if (pendingReset && historyIndex() === 0) {
     const { path, state } = pendingReset;
     pendingReset = null;
