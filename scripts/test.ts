@@ -30,7 +30,9 @@ function ensureChromium(): string | undefined {
     console.error(INSTALL_HINT);
     return undefined;
   }
-  console.log('No chromium found: installing Debian\'s "chromium" for the browser tests (apt-get)…');
+  console.log(
+    'No chromium found: installing Debian\'s "chromium" for the browser tests (apt-get)…',
+  );
   const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const apt = (...args: string[]) => {
     const [cmd, ...rest] = [...plan.command, 'apt-get', ...args];
