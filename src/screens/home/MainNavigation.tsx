@@ -34,7 +34,9 @@ export default function MainNavigation() {
   const isDark = useThemeMode();
   const [selectedIndex, onItemTapped] = useSelectedIndex();
 
-  // Only the selected page is mounted: leaving a tab discards its state.
+  // Only the selected page is mounted: leaving a tab discards its state. A page
+  // pushed over the shell keeps it (the shell stays mounted under the page).
+  // To add a tab: a lazy page here, and its NavItem in the bar below.
   let page: ReactNode;
   if (selectedIndex === TAB_CHATS)
     page = <ChatsTab onMeetNewPeople={() => onItemTapped(TAB_MEET)} />;
