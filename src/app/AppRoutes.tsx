@@ -13,6 +13,7 @@ const LanguageSelectionScreen = lazy(() => import('../screens/language/LanguageS
 const MainNavigation = lazy(() => import('../screens/home/MainNavigation'));
 const StoryViewerScreen = lazy(() => import('../screens/stories/StoryViewerScreen'));
 const ChatRoomScreen = lazy(() => import('../screens/chat/room/ChatRoomScreen'));
+const UserSearchScreen = lazy(() => import('../screens/search/UserSearchScreen'));
 
 function SignupPage() {
   return <PlaceholderPage title="Sign Up" />;
@@ -40,6 +41,7 @@ function pageRoutes() {
       <Route path={ROUTES.languageSelection} element={<LanguageSelectionScreen />} />
       <Route path={ROUTES.storyViewer} element={<StoryViewerScreen />} />
       <Route path="/chat/:roomId" element={<ChatRoomScreen />} />
+      <Route path={ROUTES.userSearch} element={<UserSearchScreen />} />
       <Route path="*" element={<InitialRoute />} />
     </>
   );

@@ -8,6 +8,7 @@ import { PlaceholderPage } from '../../components/PlaceholderPage';
 import styles from './MainNavigation.module.css';
 
 const ChatsTab = lazy(() => import('./ChatsTab'));
+const MatchQueueScreen = lazy(() => import('../match/MatchQueueScreen'));
 
 export const TAB_CHATS = 0;
 export const TAB_MEET = 1;
@@ -40,7 +41,7 @@ export default function MainNavigation() {
   if (selectedIndex === TAB_CHATS)
     page = <ChatsTab onMeetNewPeople={() => onItemTapped(TAB_MEET)} />;
   else if (selectedIndex === TAB_MEET)
-    page = <PlaceholderPage key="meet" title="Meet New People" />;
+    page = <MatchQueueScreen key="meet" />;
   else page = <PlaceholderPage key="me" title="Me" />;
 
   return (
