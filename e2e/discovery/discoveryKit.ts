@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+import { BACKEND_URL, createBackendUser, newIdentity } from '../support/backend';
+import { E2E_PUBLISHABLE_KEY } from '../support/ports';
 
 /** The Meet New People tab, reached through the bottom bar. */
 export async function openMeetTab(page: Page): Promise<void> {
@@ -83,4 +85,32 @@ export async function recordVisitedPaths(page: Page): Promise<void> {
 
 export function pushedStates(page: Page): Promise<unknown[]> {
   return page.evaluate(() => [...(window as unknown as { __pushed: unknown[] }).__pushed]);
+}
+
+/**
+ * Someone else on the backend: a new auth user with a `profiles` row holding
+ * `fields` (column names as in the table). Returns the user id.
+ */
+export async function addBackendPerson(fields: Record<string, unknown>): Promise<string> {
+  const identity = newIdentity();
+  const session = await createBackendUser(identity);
+  const response = await fetch(`${BACKEND_URL}/rest/v1/profiles`, {
+    method: 'POST',
+    headers: {
+      apikey: E2E_PUBLISHABLE_KEY,
+      authorization: `Bearer ${session.access_token}`,
+      'content-type': 'application/json',
+      prefer: 'resolution=merge-duplicates',
+    },
+    body: JSON.stringify({
+      id: session.user.id,
+      username: identity.username,
+      user_code: identity.userCode,
+      display_name: `${identity.firstName} ${identity.lastName}`,
+      updated_at: new Date().toISOString().replace('Z', ''),
+      ...fields,
+    }),
+  });
+  if (!response.ok) throw new Error(`profile upsert answered ${response.status}`);
+  return session.user.id;
 }
