@@ -6,6 +6,8 @@
 import { Capacitor } from '@capacitor/core';
 import { capacitorMediaPicker, webMediaPicker, type MediaPicker } from './camera';
 import { WebAudioPlayer, type AudioPlayer } from './audio';
+import { capacitorFileStore } from './files.capacitor';
+import { webFileStore, type FileStore } from './files';
 import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
@@ -15,6 +17,7 @@ export interface Platform {
   preferences: PreferencesStore;
   lifecycle: AppLifecycle;
   mediaPicker: MediaPicker;
+  files: FileStore;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
 }
@@ -25,6 +28,7 @@ function createDefaultPlatform(): Platform {
     preferences: new TypedPreferences(capacitorStorage),
     lifecycle: native ? capacitorLifecycle : webLifecycle,
     mediaPicker: native ? capacitorMediaPicker : webMediaPicker,
+    files: native ? capacitorFileStore : webFileStore,
     // The web view's media element plays on the device too.
     createAudioPlayer: () => new WebAudioPlayer(),
   };
