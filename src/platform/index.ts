@@ -5,6 +5,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { capacitorMediaPicker, webMediaPicker, type MediaPicker } from './camera';
+import { capacitorClipboard, webClipboard, type ClipboardWriter } from './clipboard';
 import { WebAudioPlayer, type AudioPlayer } from './audio';
 import { capacitorFileStore } from './files.capacitor';
 import { webFileStore, type FileStore } from './files';
@@ -12,6 +13,7 @@ import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
 import { TypedPreferences, type PreferencesStore } from './preferences';
+import { capacitorShareSheet, webShareSheet, type ShareSheet } from './share';
 
 export interface Platform {
   preferences: PreferencesStore;
@@ -20,6 +22,8 @@ export interface Platform {
   files: FileStore;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
+  shareSheet: ShareSheet;
+  clipboard: ClipboardWriter;
 }
 
 function createDefaultPlatform(): Platform {
@@ -31,6 +35,8 @@ function createDefaultPlatform(): Platform {
     files: native ? capacitorFileStore : webFileStore,
     // The web view's media element plays on the device too.
     createAudioPlayer: () => new WebAudioPlayer(),
+    shareSheet: native ? capacitorShareSheet : webShareSheet,
+    clipboard: native ? capacitorClipboard : webClipboard,
   };
 }
 
