@@ -14,7 +14,11 @@ import {
   KwsAgeVerificationService,
   localVerificationId,
 } from '../src/services/kwsAgeVerificationService';
-import { _fetchKwsAccessToken, _initiateKwsAvsSession, type KwsSettings } from '../src/services/kwsLiveApi';
+import {
+  _fetchKwsAccessToken,
+  _initiateKwsAvsSession,
+  type KwsSettings,
+} from '../src/services/kwsLiveApi';
 
 /** One request as the fake KWS saw it. */
 interface Seen {
