@@ -49,7 +49,8 @@ describe('password accounts', () => {
     expect(refreshed.data.session!.refresh_token).not.toBe(firstRefresh);
     expect(refreshed.data.user?.id).toBe(userId);
 
-    // A spent refresh token is refused, and replaying it ends the session it came from.
+    // Past the reuse interval a spent refresh token is refused, and replaying it ends the session it came from.
+    server.advance(11_000);
     const replay = await server.client().auth.refreshSession({ refresh_token: firstRefresh });
     expect(replay.error?.code).toBe('refresh_token_already_used');
     const afterReplay = await server

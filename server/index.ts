@@ -113,6 +113,7 @@ export async function startServer(
       keys,
       jwtSecret,
       scryptLogN: options.scryptLogN,
+      refreshTokenReuseSeconds: options.refreshTokenReuseSeconds,
       now,
     });
     const rt = new RealtimeService({ db, catalog, keys, jwtSecret, now, log });

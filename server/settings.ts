@@ -25,6 +25,8 @@ export interface ServerOptions {
   corsOrigins: string[];
   bodyLimitBytes: number;
   accessTokenSeconds: number;
+  /** Seconds during which a just-spent refresh token may be spent again (as hosted auth's reuse interval). */
+  refreshTokenReuseSeconds: number;
   /** Dev only: keep sent e-mail codes in a mailbox tests can read, and log them. */
   devMailbox: boolean;
   /** Dev only: a local Google-like issuer whose key this server generates. */
@@ -90,6 +92,7 @@ export function defaultOptions(
     corsOrigins: DEFAULT_CORS_ORIGINS,
     bodyLimitBytes: 1024 * 1024,
     accessTokenSeconds: 3600,
+    refreshTokenReuseSeconds: 10,
     devMailbox: false,
     devGoogleIssuer: false,
     google: {
@@ -143,6 +146,11 @@ export function optionsFromEnv(env: Env): ServerOptions {
       clientIds: list(env.GOOGLE_CLIENT_IDS, []),
     },
     scryptLogN: int(env.PASSWORD_SCRYPT_LOG_N, 15, 'PASSWORD_SCRYPT_LOG_N'),
+    refreshTokenReuseSeconds: int(
+      env.REFRESH_TOKEN_REUSE_INTERVAL,
+      10,
+      'REFRESH_TOKEN_REUSE_INTERVAL',
+    ),
     seedDemo: flag(env.SEED_DEMO, false),
   });
 }

@@ -19,6 +19,8 @@ export interface AuthDeps {
   keys: ApiKeys;
   jwtSecret: string;
   scryptLogN: number;
+  /** How long a spent refresh token may still be spent again. */
+  refreshTokenReuseSeconds: number;
   now: () => number;
 }
 
@@ -222,10 +224,12 @@ export class AuthHandler {
     const token = str(body, 'refresh_token');
     if (!token) throw new AuthError(400, 'validation_failed', 'refresh_token is required');
     const next = newRefreshToken();
+    const now = this.deps.now();
     const rotated = await this.deps.users.rotateRefreshToken(
       hashToken(token),
       hashToken(next),
-      this.nowIso(),
+      new Date(now).toISOString(),
+      new Date(now - this.deps.refreshTokenReuseSeconds * 1000).toISOString(),
     );
     if (rotated === 'reused')
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
