@@ -17,14 +17,12 @@ beforeAll(async () => {
   server = await startTestServer();
   owner = await server.signUp();
   intruder = await server.signUp();
-  const { error } = await owner.client
-    .from('profiles')
-    .upsert({
-      id: owner.id,
-      username: 'owner',
-      display_name: 'Owner',
-      kws_verification_id: 'kws-receipt-1',
-    });
+  const { error } = await owner.client.from('profiles').upsert({
+    id: owner.id,
+    username: 'owner',
+    display_name: 'Owner',
+    kws_verification_id: 'kws-receipt-1',
+  });
   expect(error).toBeNull();
   // The push token arrives in a separate upsert, as the app sends it.
   expect(
@@ -92,14 +90,12 @@ describe('writes as someone else are refused by Postgres', () => {
     [
       'connection request written by a client',
       () =>
-        intruder.client
-          .from('connection_requests')
-          .insert({
-            id: 'req_forged',
-            from_user_id: intruder.id,
-            to_user_id: owner.id,
-            request_type: 'direct',
-          }),
+        intruder.client.from('connection_requests').insert({
+          id: 'req_forged',
+          from_user_id: intruder.id,
+          to_user_id: owner.id,
+          request_type: 'direct',
+        }),
     ],
   ])('%s: 403 with the SQLSTATE', async (_case, attempt) => {
     const { error, status } = await attempt();

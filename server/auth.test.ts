@@ -165,12 +165,10 @@ describe('Google ID tokens', () => {
       email,
       user_metadata: expect.objectContaining({ full_name: 'Vikram Das' }),
     });
-    const second = await server
-      .client()
-      .auth.signInWithIdToken({
-        provider: 'google',
-        token: server.testGoogleIssuer!.mint({ email, sub: 'google-sub-1' }),
-      });
+    const second = await server.client().auth.signInWithIdToken({
+      provider: 'google',
+      token: server.testGoogleIssuer!.mint({ email, sub: 'google-sub-1' }),
+    });
     expect(second.data.user?.id).toBe(first.data.user?.id);
   });
 

@@ -27,6 +27,15 @@ function checkProfile(header: string | string[] | undefined): void {
   }
 }
 
+/**
+ * PostgREST's Content-Range: `first-last/total`, with `*` for a total nobody
+ * asked for and for the range when no rows came back.
+ */
+export function contentRange(offset: number, returned: number, total: unknown): string {
+  const of = total === undefined || total === null ? '*' : String(total);
+  return returned > 0 ? `${offset}-${offset + returned - 1}/${of}` : `*/${of}`;
+}
+
 /** Answers `/rest/v1/{table}` for one caller whose identity is already checked. */
 export async function handleRest(
   deps: RestDeps,
@@ -54,7 +63,7 @@ export async function handleRest(
   let writeStatus = 201;
   if (method === 'GET' || method === 'HEAD') {
     checkProfile(req.headers['accept-profile']);
-    statement = buildSelect(table, query);
+    statement = buildSelect(table, query, prefer.count);
   } else if (method === 'POST') {
     checkProfile(req.headers['content-profile']);
     statement = buildInsert(table, query, prefer, parseJsonBody(body ?? Buffer.alloc(0)));
@@ -99,9 +108,7 @@ export async function handleRest(
     }
     text = JSON.stringify((JSON.parse(text) as unknown[])[0]);
   }
-  const headers: Record<string, string> = {
-    'content-range': count > 0 ? `0-${count - 1}/*` : '*/*',
-  };
+  const headers = { 'content-range': contentRange(query.offset ?? 0, count, rows[0]?.total) };
   if (method === 'HEAD') {
     sendEmpty(res, 200, headers);
     return;
