@@ -3,6 +3,7 @@ import { API_SCHEMA, type Catalog } from '../db/catalog';
 import { DatabaseError, type Database } from '../db/database';
 import { ApiError, fromDatabaseError } from '../http/errors';
 import type { Caller } from '../http/identity';
+import { decodePathSegment } from '../http/json-input';
 import { parseJsonBody, sendEmpty, sendJsonText } from '../http/respond';
 import { parsePrefer, parseQuery } from './query-parser';
 import {
@@ -45,7 +46,7 @@ export async function handleRest(
   caller: Caller,
   body: Buffer | null,
 ): Promise<void> {
-  const name = decodeURIComponent(url.pathname.slice('/rest/v1/'.length));
+  const name = decodePathSegment(url.pathname.slice('/rest/v1/'.length));
   if (name === '' || name.includes('/'))
     throw new ApiError(404, 'PGRST125', `Invalid path ${url.pathname}`);
   const table = deps.catalog.table(name);
