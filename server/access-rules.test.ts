@@ -58,6 +58,37 @@ describe('profile secrets', () => {
   });
 });
 
+describe('clearing the push token', () => {
+  const storedToken = async (id: string) =>
+    (
+      await server.db.query<{ fcm_token: string | null }>(
+        'select fcm_token from profile_secrets where id = $1',
+        [id],
+      )
+    ).rows[0]?.fcm_token;
+
+  it('keeps it through upserts that leave it out, and stores null when the owner sends null', async () => {
+    const person = await server.signUp();
+    const upsert = (row: Record<string, unknown>) =>
+      person.client.from('profiles').upsert({ id: person.id, ...row });
+    expect((await upsert({ username: 'phone', fcm_token: 'token-a' })).error).toBeNull();
+    expect((await upsert({ bio: 'edited later' })).error).toBeNull();
+    expect(await storedToken(person.id)).toBe('token-a');
+    expect((await upsert({ fcm_token: null })).error).toBeNull();
+    expect(await storedToken(person.id)).toBeNull();
+    expect((await upsert({ fcm_token: 'token-b' })).error).toBeNull();
+    expect(await storedToken(person.id)).toBe('token-b');
+  });
+
+  it('cannot be done to someone else', async () => {
+    const attempt = await intruder.client
+      .from('profiles')
+      .upsert({ id: owner.id, fcm_token: null });
+    expect(attempt.error?.code).toBe('42501');
+    expect(await storedToken(owner.id)).toBe('device-token-1');
+  });
+});
+
 describe('writes as someone else are refused by Postgres', () => {
   async function expectOwnerUntouched() {
     const profile = await server.db.query<{ username: string }>(
