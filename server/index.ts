@@ -18,7 +18,7 @@ import type { ApiKeys } from './http/identity';
 import { handleRest } from './rest/rest-handler';
 import { RealtimeService } from './realtime/realtime-service';
 import { seedDemoPeople } from './seed/demo-people';
-import { defaultOptions, type ServerOptions } from './settings';
+import { assertDevDoorsOnLoopback, defaultOptions, type ServerOptions } from './settings';
 
 export type { ServerOptions } from './settings';
 
@@ -60,6 +60,7 @@ export async function startServer(
   input: Partial<ServerOptions> & { publishableKey: string },
 ): Promise<RunningServer> {
   const options = defaultOptions(input);
+  assertDevDoorsOnLoopback(options);
   const { log, now } = options;
   const db = await openDatabase(options);
   let http: Server | null = null;

@@ -79,6 +79,38 @@ function text(value: string | undefined): string | null {
 
 const PUBLISHABLE_KEY = /^sb_publishable_[A-Za-z0-9_-]{20,}$/;
 
+/** 127.0.0.0/8, ::1 (also IPv4-mapped) and `localhost`: addresses only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true;
+  const v4 = h.replace(/^::ffff:/, '');
+  const parts = v4.split('.');
+  return (
+    parts.length === 4 &&
+    parts[0] === '127' &&
+    parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)
+  );
+}
+
+/**
+ * The dev mailbox hands out sign-in codes and the dev Google issuer mints
+ * accepted ID tokens: anyone who can reach them can sign in as anyone.
+ */
+export function assertDevDoorsOnLoopback(options: {
+  host: string;
+  devMailbox: boolean;
+  devGoogleIssuer: boolean;
+}): void {
+  if ((options.devMailbox || options.devGoogleIssuer) && !isLoopbackHost(options.host)) {
+    throw new Error(
+      `DEV_MAILBOX and DEV_GOOGLE_ISSUER only run on a loopback address, and SERVER_HOST is ${options.host}: listen on 127.0.0.1 or switch them off.`,
+    );
+  }
+}
+
 export function defaultOptions(
   overrides: Partial<ServerOptions> & { publishableKey: string },
 ): ServerOptions {
@@ -125,13 +157,15 @@ export function optionsFromEnv(env: Env): ServerOptions {
       'DEV_MAILBOX and DEV_GOOGLE_ISSUER are for development only and refused with NODE_ENV=production',
     );
   }
+  const host = text(env.SERVER_HOST) ?? '127.0.0.1';
+  assertDevDoorsOnLoopback({ host, devMailbox, devGoogleIssuer });
   const jwtSecret = text(env.JWT_SECRET);
   if (jwtSecret !== null && jwtSecret.length < 32)
     throw new Error('JWT_SECRET must be at least 32 characters');
   return defaultOptions({
     publishableKey,
     port: int(env.SERVER_PORT, DEFAULT_PORT, 'SERVER_PORT'),
-    host: text(env.SERVER_HOST) ?? '127.0.0.1',
+    host,
     dataDir: text(env.SERVER_DATA_DIR) ?? '.data',
     databaseUrl: text(env.DATABASE_URL),
     secretKey: text(env.SERVER_SECRET_KEY),
