@@ -93,3 +93,77 @@ describe('refresh token reuse', () => {
     expect(me.error).not.toBeNull();
   });
 });
+
+describe('rate limits', () => {
+  const limit = (requests: number, perSeconds: number) => ({ requests, perSeconds });
+  let limited: TestServer;
+
+  beforeAll(async () => {
+    limited = await startTestServer({
+      rateLimits: {
+        signIn: { perClient: limit(4, 60), perEmail: limit(2, 60) },
+        signUp: { perClient: limit(3, 60), perEmail: null },
+        sendCode: { perClient: null, perEmail: limit(2, 3600) },
+        verifyCode: { perClient: limit(3, 60), perEmail: null },
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  const post = (path: string, body: unknown) =>
+    fetch(`${limited.url}/auth/v1${path}`, {
+      method: 'POST',
+      headers: { apikey: limited.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  async function expectLimited(res: Response, code: string) {
+    expect(res.status).toBe(429);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await res.json()) as { error_code: string }).error_code).toBe(code);
+  }
+
+  it('limits password sign-in per e-mail address and per client address, and refills', async () => {
+    const signIn = (email: string) =>
+      post('/token?grant_type=password', { email, password: 'not the password' });
+    const [a, b] = [newEmail(), newEmail()];
+    expect((await signIn(a)).status).toBe(400);
+    expect((await signIn(a)).status).toBe(400);
+    await expectLimited(await signIn(a), 'over_request_rate_limit');
+    // Another address from the same client still gets through, until the client's bucket is empty.
+    expect((await signIn(b)).status).toBe(400);
+    await expectLimited(await signIn(newEmail()), 'over_request_rate_limit');
+    limited.advance(60_000);
+    expect((await signIn(a)).status).toBe(400);
+  });
+
+  it('limits sign-ups per client address, with the error supabase-js reports', async () => {
+    const client = limited.client();
+    const results = [];
+    for (let i = 0; i < 4; i++)
+      results.push(await client.auth.signUp({ email: newEmail(), password: 'long enough' }));
+    expect(results.slice(0, 3).map((r) => r.error)).toEqual([null, null, null]);
+    expect(results[3].error?.status).toBe(429);
+    expect(results[3].error?.code).toBe('over_request_rate_limit');
+  });
+
+  it('limits codes sent to one e-mail address', async () => {
+    const email = newEmail();
+    expect((await post('/otp', { email })).status).toBe(200);
+    limited.advance(61_000); // past the one-code-a-minute interval
+    expect((await post('/otp', { email })).status).toBe(200);
+    limited.advance(61_000);
+    await expectLimited(await post('/otp', { email }), 'over_email_send_rate_limit');
+    expect((await post('/otp', { email: newEmail() })).status).toBe(200);
+  });
+
+  it('limits code verifications per client address', async () => {
+    const verify = () =>
+      post('/verify', { email: newEmail(), token: '123456', type: 'email' }).then((r) => r.status);
+    expect([await verify(), await verify(), await verify()]).toEqual([403, 403, 403]);
+    expect(await verify()).toBe(429);
+  });
+});

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { AuthHandler } from './auth/auth-handler';
 import { RemoteJwks, TestGoogleIssuer, type TrustedIssuer } from './auth/google-id-token';
 import { DevMailbox, OtpService } from './auth/otp';
+import { RateLimiter } from './auth/rate-limits';
 import { SessionIssuer } from './auth/session-issuer';
 import { UserStore } from './auth/user-store';
 import { installChangeCapture, loadCatalog, type Catalog } from './db/catalog';
@@ -113,6 +114,7 @@ export async function startServer(
       testIssuer: testGoogleIssuer,
       keys,
       jwtSecret,
+      limits: new RateLimiter(options.rateLimits, now),
       scryptLogN: options.scryptLogN,
       refreshTokenReuseSeconds: options.refreshTokenReuseSeconds,
       now,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServer } from './index';
+import { DEFAULT_RATE_LIMITS } from './auth/rate-limits';
 import { isLoopbackHost, optionsFromEnv } from './settings';
 import { randomPublishableKey } from './test-support';
 
@@ -41,5 +42,29 @@ describe('dev-only doors stay on the loopback', () => {
         log: () => {},
       }),
     ).rejects.toThrow(/loopback/);
+  });
+});
+
+describe('rate-limit settings', () => {
+  const base = { SERVER_PUBLISHABLE_KEY: randomPublishableKey() };
+
+  it('default to limits like the hosted service, each one settable or off', () => {
+    expect(optionsFromEnv(base).rateLimits).toEqual(DEFAULT_RATE_LIMITS);
+    const custom = optionsFromEnv({
+      ...base,
+      RATE_LIMIT_SIGN_IN: '100/1m',
+      RATE_LIMIT_SEND_CODE_PER_EMAIL: 'off',
+      RATE_LIMIT_VERIFY_CODE: '12/90s',
+    }).rateLimits;
+    expect(custom.signIn.perClient).toEqual({ requests: 100, perSeconds: 60 });
+    expect(custom.sendCode.perEmail).toBeNull();
+    expect(custom.verifyCode.perClient).toEqual({ requests: 12, perSeconds: 90 });
+    expect(custom.signUp).toEqual(DEFAULT_RATE_LIMITS.signUp);
+  });
+
+  it.each(['30', '0/5m', '30/0s', 'fast', '30/5d'])('refuses "%s"', (value) => {
+    expect(() => optionsFromEnv({ ...base, RATE_LIMIT_SIGN_UP: value })).toThrow(
+      /RATE_LIMIT_SIGN_UP must look like 30\/5m/,
+    );
   });
 });

@@ -1,3 +1,10 @@
+import {
+  DEFAULT_RATE_LIMITS,
+  parseRateLimit,
+  type RateLimit,
+  type RateLimitSettings,
+} from './auth/rate-limits';
+
 /**
  * Server settings from environment variables (documented in server/README.md
  * and .env.example). Nothing secret has a built-in value.
@@ -32,6 +39,8 @@ export interface ServerOptions {
   /** Dev only: a local Google-like issuer whose key this server generates. */
   devGoogleIssuer: boolean;
   google: GoogleSettings;
+  /** Auth requests per client address and per e-mail address (token buckets). */
+  rateLimits: RateLimitSettings;
   /** scrypt cost as log2(N); r=8, p=1. */
   scryptLogN: number;
   seedDemo: boolean;
@@ -132,12 +141,37 @@ export function defaultOptions(
       jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       clientIds: [],
     },
+    rateLimits: DEFAULT_RATE_LIMITS,
     scryptLogN: 15,
     seedDemo: false,
     now: () => Date.now(),
     log: (line) => console.log(line),
     ...overrides,
   };
+}
+
+function rateLimit(env: Env, name: string, fallback: RateLimit | null): RateLimit | null {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : parseRateLimit(value, name);
+}
+
+/** RATE_LIMIT_SIGN_IN, RATE_LIMIT_SIGN_IN_PER_EMAIL, … over the defaults. */
+function rateLimitsFromEnv(env: Env): RateLimitSettings {
+  const names = {
+    signIn: 'SIGN_IN',
+    signUp: 'SIGN_UP',
+    sendCode: 'SEND_CODE',
+    verifyCode: 'VERIFY_CODE',
+  };
+  const out = {} as RateLimitSettings;
+  for (const [action, name] of Object.entries(names) as [keyof RateLimitSettings, string][]) {
+    const fallback = DEFAULT_RATE_LIMITS[action];
+    out[action] = {
+      perClient: rateLimit(env, `RATE_LIMIT_${name}`, fallback.perClient),
+      perEmail: rateLimit(env, `RATE_LIMIT_${name}_PER_EMAIL`, fallback.perEmail),
+    };
+  }
+  return out;
 }
 
 export function optionsFromEnv(env: Env): ServerOptions {
@@ -180,6 +214,7 @@ export function optionsFromEnv(env: Env): ServerOptions {
       clientIds: list(env.GOOGLE_CLIENT_IDS, []),
     },
     scryptLogN: int(env.PASSWORD_SCRYPT_LOG_N, 15, 'PASSWORD_SCRYPT_LOG_N'),
+    rateLimits: rateLimitsFromEnv(env),
     refreshTokenReuseSeconds: int(
       env.REFRESH_TOKEN_REUSE_INTERVAL,
       10,

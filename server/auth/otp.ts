@@ -111,6 +111,8 @@ export class OtpService {
         429,
         'over_email_send_rate_limit',
         `For security purposes, you can only request this after ${wait} seconds.`,
+        {},
+        { 'retry-after': String(wait) },
       );
     }
     this.mailbox.deliver({ to: email, code, sentAt: now });
