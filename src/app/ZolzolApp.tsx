@@ -20,6 +20,7 @@ const LanguageSelectionScreen = lazy(() => import('../screens/language/LanguageS
 const MainNavigation = lazy(() => import('../screens/home/MainNavigation'));
 const StoryViewerScreen = lazy(() => import('../screens/stories/StoryViewerScreen'));
 const ChatRoomScreen = lazy(() => import('../screens/chat/room/ChatRoomScreen'));
+const CallScreen = lazy(() => import('../screens/chat/call/CallScreen'));
 // Snack bars are first needed after the first screen.
 const SnackBarHost = lazy(() => import('../components/SnackBarHost'));
 
@@ -70,6 +71,7 @@ function AppRoutes() {
       <Route path={ROUTES.home} element={<MainNavigation />} />
       <Route path={ROUTES.storyViewer} element={<StoryViewerScreen />} />
       <Route path="/chat/:roomId" element={<ChatRoomScreen />} />
+      <Route path="/call/:roomId" element={<CallScreen />} />
       <Route path="*" element={<InitialRoute />} />
     </Routes>
   );
