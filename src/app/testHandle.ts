@@ -2,6 +2,8 @@ import * as models from '../models';
 import { nav } from '../navigation/nav';
 import { installPlatform } from '../platform';
 import { FakeMediaPicker } from '../platform/camera';
+import { FakeClipboard } from '../platform/clipboard';
+import { FakeShareSheet } from '../platform/share';
 import { setLogSink } from '../platform/log';
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
 import { E2eeService } from '../services/e2ee/e2eeService';
@@ -36,6 +38,8 @@ function buildHandle() {
     /** Swaps a platform capability, e.g. `installPlatform({ mediaPicker: new FakeMediaPicker() })`. */
     installPlatform,
     FakeMediaPicker,
+    FakeClipboard,
+    FakeShareSheet,
   };
 }
 

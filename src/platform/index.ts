@@ -5,11 +5,13 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { capacitorMediaPicker, webMediaPicker, type MediaPicker } from './camera';
+import { capacitorClipboard, webClipboard, type ClipboardWriter } from './clipboard';
 import { WebAudioPlayer, type AudioPlayer } from './audio';
 import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
 import { TypedPreferences, type PreferencesStore } from './preferences';
+import { capacitorShareSheet, webShareSheet, type ShareSheet } from './share';
 
 export interface Platform {
   preferences: PreferencesStore;
@@ -17,6 +19,8 @@ export interface Platform {
   mediaPicker: MediaPicker;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
+  shareSheet: ShareSheet;
+  clipboard: ClipboardWriter;
 }
 
 function createDefaultPlatform(): Platform {
@@ -27,6 +31,8 @@ function createDefaultPlatform(): Platform {
     mediaPicker: native ? capacitorMediaPicker : webMediaPicker,
     // The web view's media element plays on the device too.
     createAudioPlayer: () => new WebAudioPlayer(),
+    shareSheet: native ? capacitorShareSheet : webShareSheet,
+    clipboard: native ? capacitorClipboard : webClipboard,
   };
 }
 

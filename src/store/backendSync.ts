@@ -109,7 +109,12 @@ export function _subscribeToSupabaseRealtime(store: SupabaseService): void {
 
 /** Keeps the push token locally always, and on the profile row when signed in. */
 export async function saveFcmToken(store: SupabaseService, token: string): Promise<void> {
-  await platform().preferences.setString(PREF.fcmToken, token);
+  try {
+    await platform().preferences.setString(PREF.fcmToken, token);
+  } catch (error) {
+    // A failing preferences store costs the local copy only; the profile row still gets the token.
+    debugLog(`Supabase saveFcmToken notice: ${describeError(error)}`);
+  }
   const client = store.client;
   const user = store.currentUser;
   if (!store.isReady || !client || !user) return;

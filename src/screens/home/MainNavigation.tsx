@@ -8,6 +8,7 @@ import { PlaceholderPage } from '../../components/PlaceholderPage';
 import styles from './MainNavigation.module.css';
 
 const ChatsTab = lazy(() => import('./ChatsTab'));
+const MatchQueueScreen = lazy(() => import('../match/MatchQueueScreen'));
 
 export const TAB_CHATS = 0;
 export const TAB_MEET = 1;
@@ -33,12 +34,14 @@ export default function MainNavigation() {
   const isDark = useThemeMode();
   const [selectedIndex, onItemTapped] = useSelectedIndex();
 
-  // Only the selected page is mounted: leaving a tab discards its state.
+  // Only the selected page is mounted: leaving a tab discards its state. A page
+  // pushed over the shell keeps it (the shell stays mounted under the page).
+  // To add a tab: a lazy page here, and its NavItem in the bar below.
   let page: ReactNode;
   if (selectedIndex === TAB_CHATS)
     page = <ChatsTab onMeetNewPeople={() => onItemTapped(TAB_MEET)} />;
   else if (selectedIndex === TAB_MEET)
-    page = <PlaceholderPage key="meet" title="Meet New People" />;
+    page = <MatchQueueScreen key="meet" />;
   else page = <PlaceholderPage key="me" title="Me" />;
 
   return (
