@@ -15,6 +15,7 @@ const StoryViewerScreen = lazy(() => import('../screens/stories/StoryViewerScree
 const ChatRoomScreen = lazy(() => import('../screens/chat/room/ChatRoomScreen'));
 const UserSearchScreen = lazy(() => import('../screens/search/UserSearchScreen'));
 const CallScreen = lazy(() => import('../screens/chat/call/CallScreen'));
+const KwsAgeVerificationScreen = lazy(() => import('../screens/auth/KwsAgeVerificationScreen'));
 
 function SignupPage() {
   return <PlaceholderPage title="Sign Up" />;
@@ -44,6 +45,7 @@ function pageRoutes() {
       <Route path="/chat/:roomId" element={<ChatRoomScreen />} />
       <Route path={ROUTES.userSearch} element={<UserSearchScreen />} />
       <Route path="/call/:roomId" element={<CallScreen />} />
+      <Route path={ROUTES.ageVerification} element={<KwsAgeVerificationScreen />} />
       <Route path="*" element={<InitialRoute />} />
     </>
   );
