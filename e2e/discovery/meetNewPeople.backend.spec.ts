@@ -56,7 +56,7 @@ test('with 19 searches used, the next one starts the 24-hour cooldown, counting 
   await page.goBack();
 
   await expect(meetBadge(page)).toHaveText('24:00:00');
-  await expect(meetBadge(page)).toHaveCSS('color', 'rgb(220, 38, 38)');
+  await expect(meetBadge(page)).toHaveCSS('color', 'rgb(185, 28, 28)');
   await expect(page.getByTestId('cooldown-banner')).toContainText('20/20 Searches Used Today');
   await expect(startButton(page)).toHaveText('Wait 24:00:00 (20/20 Used)');
   await page.clock.runFor(2_000);
