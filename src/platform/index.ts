@@ -10,6 +10,12 @@ import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
 import { TypedPreferences, type PreferencesStore } from './preferences';
+import { capacitorLocalNotifier } from './localNotifications.capacitor';
+import { WebLocalNotifier, type LocalNotifier } from './localNotifications';
+import { createCapacitorPushMessaging } from './push.capacitor';
+import { webPushMessaging, type PushMessaging } from './push';
+import { capacitorSecureScreen, type SecureScreen } from './secureScreen';
+import { capacitorClipboard, type Clipboard } from './clipboard';
 
 export interface Platform {
   preferences: PreferencesStore;
@@ -17,6 +23,10 @@ export interface Platform {
   mediaPicker: MediaPicker;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
+  localNotifier: LocalNotifier;
+  push: PushMessaging;
+  secureScreen: SecureScreen;
+  clipboard: Clipboard;
 }
 
 function createDefaultPlatform(): Platform {
@@ -27,6 +37,10 @@ function createDefaultPlatform(): Platform {
     mediaPicker: native ? capacitorMediaPicker : webMediaPicker,
     // The web view's media element plays on the device too.
     createAudioPlayer: () => new WebAudioPlayer(),
+    localNotifier: native ? capacitorLocalNotifier : new WebLocalNotifier(),
+    push: native ? createCapacitorPushMessaging() : webPushMessaging,
+    secureScreen: capacitorSecureScreen,
+    clipboard: capacitorClipboard,
   };
 }
 

@@ -5,9 +5,11 @@ import { useLocation, useNavigate } from 'react-router';
 import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
 import { PlaceholderPage } from '../../components/PlaceholderPage';
+import { PrivacyShieldWrapper } from './PrivacyShieldWrapper';
 import styles from './MainNavigation.module.css';
 
 const ChatsTab = lazy(() => import('./ChatsTab'));
+const MeTab = lazy(() => import('../me/MeTab'));
 
 export const TAB_CHATS = 0;
 export const TAB_MEET = 1;
@@ -39,10 +41,11 @@ export default function MainNavigation() {
     page = <ChatsTab onMeetNewPeople={() => onItemTapped(TAB_MEET)} />;
   else if (selectedIndex === TAB_MEET)
     page = <PlaceholderPage key="meet" title="Meet New People" />;
-  else page = <PlaceholderPage key="me" title="Me" />;
+  else page = <MeTab key="me" />;
 
   return (
-    <div className={styles.shell}>
+    <PrivacyShieldWrapper>
+      <div className={styles.shell}>
       <div className={styles.body}>
         <Suspense fallback={null}>{page}</Suspense>
       </div>
@@ -80,7 +83,8 @@ export default function MainNavigation() {
           isDark={isDark}
         />
       </nav>
-    </div>
+      </div>
+    </PrivacyShieldWrapper>
   );
 }
 

@@ -5,6 +5,7 @@ import { showSnack } from '../../../components/snackBar';
 import type { ChatRoom } from '../../../models';
 import { useNav } from '../../../navigation/nav';
 import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationService';
+import { PrivacyShieldService } from '../../../services/privacyShieldService';
 import { useStore } from '../../../store/useStore';
 import { AntiSnapshotViewer } from './AntiSnapshotViewer';
 import { ComposerBar, QuickEmojiRow } from './ComposerBar';
@@ -48,6 +49,12 @@ export default function ChatRoomScreen() {
     closeScreen();
   }, [closeScreen]);
   useDiscoveryCountdown(store, roomId, onCountdownEnded);
+
+  // Every room turns screenshot protection back on, even after the profile switched it off.
+  // Leaving the room keeps it on.
+  useEffect(() => {
+    void PrivacyShieldService.instance.setSnapshotProtection(true);
+  }, []);
 
   // The newest message is in view once the first frame is up.
   useEffect(() => {
