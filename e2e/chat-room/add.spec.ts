@@ -26,7 +26,9 @@ test.describe('adding each other', () => {
     await add.click();
     await expect(add).toHaveText('Added ✓');
     await expect(
-      page.getByText('⏳ You sent an Add request to Golden Falcon.', { exact: false }),
+      page
+        .getByTestId('chat-room')
+        .getByText('⏳ You sent an Add request to Golden Falcon.', { exact: false }),
     ).toBeVisible();
     await expect(page.getByTestId('countdown-chip')).toBeVisible();
 
@@ -49,7 +51,9 @@ test.describe('adding each other', () => {
       'placeholder',
       'Clean chat message or media...',
     );
-    await expect(page.getByText('🎉 Asha Rao accepted your Add!', { exact: false })).toBeVisible();
+    await expect(
+      page.getByTestId('chat-room').getByText('🎉 Asha Rao accepted your Add!', { exact: false }),
+    ).toBeVisible();
     const notes = (await roomMessages(page, roomId))!.map((m) => m.id as string);
     expect(notes.map((id) => id.replace(/\d+$/, ''))).toEqual(['sys_add_wait_', 'sys_padd_']);
   });
@@ -65,7 +69,9 @@ test.describe('adding each other', () => {
     await add.click();
     await expect(add).toHaveCount(0);
     await expect(page.getByTestId('partner-id-chip')).toHaveText('ZOL-4821');
-    await expect(page.getByText('🔓 Mutual Add Complete!', { exact: false })).toBeVisible();
+    await expect(
+      page.getByTestId('chat-room').getByText('🔓 Mutual Add Complete!', { exact: false }),
+    ).toBeVisible();
   });
 
   test('before the add both media buttons open the locked sheet, whose second button sends the add', async ({

@@ -22,11 +22,11 @@ test.describe('bad input never breaks the room', () => {
       50_000,
     );
     // The newest message is scrolled into view and the composer still sends.
-    await expect(page.getByText('after the long one')).toBeInViewport();
+    await expect(page.getByTestId('message-list').getByText('after the long one')).toBeInViewport();
     const field = page.getByRole('textbox', { name: 'Message' });
     await field.fill('still here');
     await field.press('Enter');
-    await expect(page.getByText('still here')).toBeInViewport();
+    await expect(page.getByTestId('message-list').getByText('still here')).toBeInViewport();
     expect((await roomMessages(page, roomId))!.map((m) => m.text).slice(1)).toEqual([
       'after the long one',
       'still here',
@@ -108,8 +108,9 @@ test.describe('bad input never breaks the room', () => {
     });
     await page.evaluate(() => window.__zolzol.nav.push('/chat/room_nope'));
     await expect(page.getByTestId('chat-room-gone')).toBeVisible();
-    await expect(page.getByText('private to room a')).toHaveCount(0);
+    // The chat list under the page still previews room a; the page must not show it.
+    await expect(page.getByTestId('page-layer').getByText('private to room a')).toHaveCount(0);
     await page.goBack();
-    await expect(page.getByText('private to room a')).toBeVisible();
+    await expect(page.getByTestId('chat-room').getByText('private to room a')).toBeVisible();
   });
 });

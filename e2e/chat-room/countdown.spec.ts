@@ -19,7 +19,9 @@ test.describe('discovery countdown', () => {
     await expect(chip).toHaveText(/^⏱ 00:0\d$/);
     expect(await roomExists(page, roomId)).toBe(true);
 
-    await page.clock.fastForward(10_000);
+    // Tick by tick: the room's own countdown ends it within its last second,
+    // before the chat list under the room would purge it.
+    await page.clock.runFor(10_000);
     await expect(page.getByText(ENDED)).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByTestId('chat-room')).toHaveCount(0);
@@ -75,7 +77,8 @@ test.describe('discovery countdown', () => {
     await page.getByRole('button', { name: 'Voice Notes' }).click();
     await expect(page.getByTestId('locked-media-sheet')).toBeVisible();
     await sheetEntryLanded(page);
-    await page.clock.fastForward('12:01');
+    await page.clock.fastForward('11:58');
+    await page.clock.runFor(3_000);
     await expect(page.getByText(ENDED)).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByTestId('locked-media-sheet')).toHaveCount(0);

@@ -13,7 +13,7 @@ const RED = 'rgb(220, 38, 38)';
 const AMBER = 'rgb(245, 158, 11)';
 
 test.describe('chat list', () => {
-  test('with nothing at all it shows only the empty state, its entry points disabled', async ({
+  test('with nothing at all it shows only the empty state and its entry points', async ({
     page,
   }) => {
     await openChats(page);
@@ -22,15 +22,31 @@ test.describe('chat list', () => {
     await expect(empty).toContainText(
       "Tap 'Meet New People' below to match by interest, or tap the search icon above to find friends by @username or ZOL-ID.",
     );
-    await expect(empty.getByRole('button', { name: 'Invite Friends & Family' })).toBeDisabled();
-    await expect(empty.getByRole('button', { name: 'Search @username or ZOL-ID' })).toBeDisabled();
-    await expect(
-      page.getByRole('button', { name: /^Invite Friends & Family/ }).first(),
-    ).toBeDisabled();
-    await expect(page.getByRole('button', { name: /^Search Users/ })).toBeDisabled();
     await expect(page.getByTestId('requests-row')).toHaveCount(0);
     await expect(page.getByTestId('chat-row')).toHaveCount(0);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('ZölZol');
+
+    // Both invite buttons open the invite sheet.
+    for (const button of [
+      empty.getByRole('button', { name: 'Invite Friends & Family' }),
+      page.getByRole('banner').getByRole('button', { name: 'Invite Friends & Family' }),
+    ]) {
+      await button.click();
+      await expect(page.getByTestId('invite-sheet')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('invite-sheet')).toHaveCount(0);
+    }
+    // Both search buttons open the user search; back returns to the list.
+    for (const button of [
+      empty.getByRole('button', { name: 'Search @username or ZOL-ID' }),
+      page.getByRole('button', { name: 'Search Users' }),
+    ]) {
+      await button.click();
+      await expect(page).toHaveURL(/\/search$/);
+      await expect(page.getByRole('heading', { name: 'Search Users' })).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId('chats-empty')).toBeVisible();
+    }
   });
 
   test('the requests row: pill 0 for sent requests only, "Chat Requests" up to 4, "Requests (5/5 Full)" in red at 5', async ({
@@ -135,6 +151,8 @@ test.describe('chat list', () => {
       .getByRole('navigation', { name: 'Main' })
       .getByRole('button', { name: 'Meet New People' })
       .click();
+    // The tab's page loads on first use; the list leaves once it is shown.
+    await expect(page.getByRole('main', { name: 'Meet New People' })).toBeVisible();
     await page.clock.runFor(5_000);
     expect(await roomIds(page)).toEqual(['room_short']);
 

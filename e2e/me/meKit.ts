@@ -26,7 +26,10 @@ export async function openMeTab(
 ): Promise<void> {
   await seedPreferences(page, { ...PROFILE_PREFS, ...prefs }, raw);
   await startApp(page);
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Me', exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Me', exact: true })
+    .click();
   await expect(page.getByRole('main', { name: 'My Profile & Settings' })).toBeVisible();
 }
 

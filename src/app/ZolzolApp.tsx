@@ -1,35 +1,12 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
-import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { PlaceholderPage } from '../components/PlaceholderPage';
-import {
-  attachNavigate,
-  isResetting,
-  locationChanged,
-  nav,
-  onResetChange,
-} from '../navigation/nav';
-import { ROUTES } from '../navigation/routes';
+import { BrowserRouter, useLocation, useNavigate } from 'react-router';
+import { attachNavigate, locationChanged, nav } from '../navigation/nav';
 import { platform } from '../platform';
 import { ThemeController } from '../theme/themeController';
-import InitialRoute from './InitialRoute';
-import { LoadingPage } from './LoadingPage';
+import { AppRoutes } from './AppRoutes';
 
-// Every screen is its own chunk: the first screen loads only what it needs.
-const OnboardingScreen = lazy(() => import('../screens/onboarding/OnboardingScreen'));
-const LanguageSelectionScreen = lazy(() => import('../screens/language/LanguageSelectionScreen'));
-const MainNavigation = lazy(() => import('../screens/home/MainNavigation'));
-const StoryViewerScreen = lazy(() => import('../screens/stories/StoryViewerScreen'));
-const ChatRoomScreen = lazy(() => import('../screens/chat/room/ChatRoomScreen'));
 // Snack bars are first needed after the first screen.
 const SnackBarHost = lazy(() => import('../components/SnackBarHost'));
-
-function SignupPage() {
-  return <PlaceholderPage title="Sign Up" />;
-}
-
-function LoginPage() {
-  return <PlaceholderPage title="Log In" withBack />;
-}
 
 /** Applies the theme to the document: the root follows the controller, never the system setting. */
 function useDocumentTheme() {
@@ -56,34 +33,13 @@ function RouterBridge() {
   return null;
 }
 
-function AppRoutes() {
-  // While a root navigation unwinds history, the pages passed on the way are not shown.
-  const resetting = useSyncExternalStore(onResetChange, isResetting);
-  if (resetting) return null;
-  return (
-    <Routes>
-      <Route path="/" element={<InitialRoute />} />
-      <Route path={ROUTES.signup} element={<SignupPage />} />
-      <Route path={ROUTES.login} element={<LoginPage />} />
-      <Route path={ROUTES.onboarding} element={<OnboardingScreen />} />
-      <Route path={ROUTES.languageSelection} element={<LanguageSelectionScreen />} />
-      <Route path={ROUTES.home} element={<MainNavigation />} />
-      <Route path={ROUTES.storyViewer} element={<StoryViewerScreen />} />
-      <Route path="/chat/:roomId" element={<ChatRoomScreen />} />
-      <Route path="*" element={<InitialRoute />} />
-    </Routes>
-  );
-}
-
 export function ZolzolApp() {
   useDocumentTheme();
   return (
     <BrowserRouter>
       <RouterBridge />
       <div className="app-frame">
-        <Suspense fallback={<LoadingPage />}>
-          <AppRoutes />
-        </Suspense>
+        <AppRoutes />
         <Suspense fallback={null}>
           <SnackBarHost />
         </Suspense>

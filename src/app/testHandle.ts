@@ -6,6 +6,7 @@ import { FakeClipboard } from '../platform/clipboard';
 import { FakeLocalNotifier } from '../platform/localNotifications';
 import { FakePushMessaging } from '../platform/push';
 import { FakeSecureScreen } from '../platform/secureScreen';
+import { FakeShareSheet } from '../platform/share';
 import { NotificationService } from '../services/notificationService';
 import { PrivacyShieldService } from '../services/privacyShieldService';
 import { setLogSink } from '../platform/log';
@@ -62,6 +63,8 @@ function buildHandle() {
     fakes,
     installPlatform,
     FakeMediaPicker,
+    FakeClipboard,
+    FakeShareSheet,
   };
 }
 

@@ -14,17 +14,32 @@ export function BottomSheet(props: {
   description?: ReactNode;
   children: ReactNode;
   testId?: string;
+  /** Shown in a circle above a centred title. */
+  icon?: ReactNode;
+  /** Extra class for the sheet itself (height, corners). */
+  className?: string;
 }) {
+  const centred = props.icon !== undefined;
   useCloseOnBack(props.open, () => props.onOpenChange(false));
   return (
     <Drawer.Root open={props.open} onOpenChange={props.onOpenChange}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.content} data-testid={props.testId}>
+        <Drawer.Content
+          className={[styles.content, props.className].filter(Boolean).join(' ')}
+          data-testid={props.testId}
+        >
           <div className={styles.handle} aria-hidden />
-          <Drawer.Title className={styles.title}>{props.title}</Drawer.Title>
+          {centred && (
+            <div className={styles.icon} aria-hidden>
+              {props.icon}
+            </div>
+          )}
+          <Drawer.Title className={centred ? styles.titleCentred : styles.title}>
+            {props.title}
+          </Drawer.Title>
           {props.description ? (
-            <Drawer.Description className={styles.description}>
+            <Drawer.Description className={centred ? styles.descriptionCentred : styles.description}>
               {props.description}
             </Drawer.Description>
           ) : (

@@ -1,5 +1,6 @@
 import type { NavigateFunction } from 'react-router';
 import { platform } from '../platform';
+import { ROUTES } from './routes';
 
 let navigateFn: NavigateFunction | null = null;
 let pendingReset: { path: string; state: unknown } | null = null;
@@ -21,6 +22,28 @@ export function historyIndex(): number {
 function isSheetEntry(): boolean {
   const usr = (window.history.state as { usr?: { __sheet?: unknown } } | null)?.usr;
   return typeof usr?.__sheet === 'string';
+}
+
+/** Route-state flag of a page layered over the home shell (the shell stays mounted under it). */
+const OVER_SHELL = '__overShell';
+
+/** True when `state` (a location's state) belongs to a page pushed over the home shell. */
+export function isOverShell(state: unknown): boolean {
+  return (state as { [OVER_SHELL]?: unknown } | null)?.[OVER_SHELL] === true;
+}
+
+function currentState(): unknown {
+  return (window.history.state as { usr?: unknown } | null)?.usr;
+}
+
+/**
+ * Marks `state` as layered over the shell. Route states are objects (or
+ * nothing); any other value cannot carry the flag and its page stands alone.
+ */
+function markOverShell(state: unknown): unknown {
+  if (state === undefined || state === null) return { [OVER_SHELL]: true };
+  if (typeof state === 'object' && !Array.isArray(state)) return { ...state, [OVER_SHELL]: true };
+  return state;
 }
 
 function requireNavigate(): NavigateFunction {
@@ -67,11 +90,21 @@ export function onResetChange(listener: () => void): () => void {
  */
 export const nav = {
   push(path: string, state?: unknown): void {
+    // Opened from the shell or from a page over it, the new page is layered over the shell too.
+    const overShell = window.location.pathname === ROUTES.home || isOverShell(currentState());
     // A page opened from a sheet takes the sheet's history entry, so one back press closes it.
-    void requireNavigate()(path, { state, replace: isSheetEntry() });
+    void requireNavigate()(path, {
+      state: overShell ? markOverShell(state) : state,
+      replace: isSheetEntry(),
+    });
   },
   replace(path: string, state?: unknown): void {
-    void requireNavigate()(path, { state, replace: true });
+    // A page swapped for another over the shell leaves the shell where it is.
+    const overShell = isOverShell(currentState());
+    void requireNavigate()(path, {
+      state: overShell ? markOverShell(state) : state,
+      replace: true,
+    });
   },
   resetTo(path: string, state?: unknown): void {
     const navigate = requireNavigate();

@@ -5,17 +5,18 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { capacitorMediaPicker, webMediaPicker, type MediaPicker } from './camera';
+import { capacitorClipboard, webClipboard, type ClipboardWriter } from './clipboard';
 import { WebAudioPlayer, type AudioPlayer } from './audio';
 import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
 import { TypedPreferences, type PreferencesStore } from './preferences';
+import { capacitorShareSheet, webShareSheet, type ShareSheet } from './share';
 import { capacitorLocalNotifier } from './localNotifications.capacitor';
 import { WebLocalNotifier, type LocalNotifier } from './localNotifications';
 import { createCapacitorPushMessaging } from './push.capacitor';
 import { webPushMessaging, type PushMessaging } from './push';
 import { capacitorSecureScreen, type SecureScreen } from './secureScreen';
-import { capacitorClipboard, type Clipboard } from './clipboard';
 
 export interface Platform {
   preferences: PreferencesStore;
@@ -23,10 +24,11 @@ export interface Platform {
   mediaPicker: MediaPicker;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
+  shareSheet: ShareSheet;
+  clipboard: ClipboardWriter;
   localNotifier: LocalNotifier;
   push: PushMessaging;
   secureScreen: SecureScreen;
-  clipboard: Clipboard;
 }
 
 function createDefaultPlatform(): Platform {
@@ -37,10 +39,11 @@ function createDefaultPlatform(): Platform {
     mediaPicker: native ? capacitorMediaPicker : webMediaPicker,
     // The web view's media element plays on the device too.
     createAudioPlayer: () => new WebAudioPlayer(),
+    shareSheet: native ? capacitorShareSheet : webShareSheet,
+    clipboard: native ? capacitorClipboard : webClipboard,
     localNotifier: native ? capacitorLocalNotifier : new WebLocalNotifier(),
     push: native ? createCapacitorPushMessaging() : webPushMessaging,
     secureScreen: capacitorSecureScreen,
-    clipboard: capacitorClipboard,
   };
 }
 

@@ -13,7 +13,9 @@ import { showInstantNotification } from './notifications';
 
 const FCM_OK = '✅ Firebase Cloud Messaging initialized';
 
-function setUp(configure: (push: FakePushMessaging, notifier: FakeLocalNotifier) => void = () => {}) {
+function setUp(
+  configure: (push: FakePushMessaging, notifier: FakeLocalNotifier) => void = () => {},
+) {
   const fixture = freshStore();
   const notifier = new FakeLocalNotifier();
   const push = new FakePushMessaging();

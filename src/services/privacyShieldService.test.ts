@@ -23,7 +23,9 @@ describe('PrivacyShieldService', () => {
   it('changes the flag and notifies before the native call, which gets the value', async () => {
     const service = PrivacyShieldService.instance;
     const seen: [boolean, number][] = [];
-    service.addListener(() => seen.push([service.isSnapshotProtectionEnabled, screen.calls.length]));
+    service.addListener(() =>
+      seen.push([service.isSnapshotProtectionEnabled, screen.calls.length]),
+    );
     await service.setSnapshotProtection(false);
     await service.setSnapshotProtection(true);
     expect(seen).toEqual([

@@ -21,6 +21,7 @@ import * as quota from './quota';
 import * as requests from './requests';
 import * as roomSafety from './roomSafety';
 import * as rooms from './rooms';
+import * as userSearch from './userSearch';
 
 type Listener = () => void;
 
@@ -261,6 +262,16 @@ export class SupabaseService {
   }
   addCustomInterest(text: string): void {
     matching.addCustomInterest(this, text);
+  }
+
+  // --- user search ---------------------------------------------------------
+
+  /** Resolves when the backend answers (or with the local results); never rejects. */
+  searchUsersLive(query: string): Promise<UserMatchProfile[]> {
+    return userSearch.searchUsersLive(this, query);
+  }
+  searchUsersByUsernameOrId(query: string): UserMatchProfile[] {
+    return userSearch.searchUsersByUsernameOrId(this, query);
   }
 
   // --- rooms and messages --------------------------------------------------

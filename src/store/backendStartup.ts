@@ -34,6 +34,8 @@ export async function startBackend(): Promise<void> {
     SupabaseService.initialized = true;
     await trackAuthUser(store, client);
     store._subscribeToSupabaseRealtime();
+    // The profile sync publishes the stored identity: it must have been read first.
+    await store.loaded;
     await store.syncMyProfileToSupabase();
     await store.refreshFromSupabase();
     debugLog(`✅ Supabase initialized successfully (${url})`);

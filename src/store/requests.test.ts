@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserMatchProfile } from '../models';
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
 import { addRoom, freshStore, partner, request, T0, tearDownStore } from './storeTestKit';
-import type { SupabaseService } from './SupabaseService';
+import { SupabaseService } from './SupabaseService';
 
 let store: SupabaseService;
 
@@ -86,6 +86,40 @@ describe('sendDirectRequest refusals', () => {
     expect(store.sendDirectRequest('@asha', 'chatOnly', to)).toEqual([text, false]);
     expect(store.outgoingRequests.length).toBe(before.count);
     expect(store.version).toBe(before.version);
+  });
+
+  it.each([
+    ['the signed-out user\'s own profile', 'me', false, 'You cannot send a request to yourself.'],
+    [
+      'someone the user blocked',
+      'blocked1',
+      true,
+      'You blocked @blocked1. Requests to blocked people are not sent.',
+    ],
+  ])('refuses %s', (_case, id, block, text) => {
+    if (block) store.blockedUserIds.add(id);
+    expect(store.sendDirectRequest('', 'chatOnly', partner(id))).toEqual([text, false]);
+    expect(store.outgoingRequests).toEqual([]);
+  });
+
+  it('refuses the signed-in user\'s own profile by its backend id', () => {
+    store._authUser = { id: 'user-42' } as never;
+    SupabaseService.initialized = true;
+    store._client = {} as never;
+    expect(store.sendDirectRequest('', 'chatOnly', partner('user-42'))).toEqual([
+      'You cannot send a request to yourself.',
+      false,
+    ]);
+    expect(store.sendDirectRequest('', 'chatOnly', partner('me'))[1]).toBe(true);
+  });
+
+  it('pending requests from blocked people neither count nor lock', () => {
+    receiveRequests(5);
+    expect(store.isSearchLockedByIncomingQuota).toBe(true);
+    store.blockedUserIds.add('sender0');
+    expect(store.incomingPendingCount).toBe(4);
+    expect(store.isSearchLockedByIncomingQuota).toBe(false);
+    expect(store.sendDirectRequest('', 'chatOnly', target)[1]).toBe(true);
   });
 
   it('answered incoming requests no longer lock sending', () => {

@@ -19,8 +19,11 @@ export const RECEIVER_LIMIT = 5;
 /** A refusal or a confirmation to show the user, and whether it succeeded. */
 export type RequestResult = readonly [message: string, success: boolean];
 
+/** Requests from people the user blocked are left out: they neither show nor lock anything. */
 export function incomingPendingRequests(store: SupabaseService): ConnectionRequest[] {
-  return store.incomingRequests.filter((r) => r.isPending);
+  return store.incomingRequests.filter(
+    (r) => r.isPending && !store.blockedUserIds.has(r.fromProfile.id),
+  );
 }
 
 export function outgoingPendingDirectRequests(store: SupabaseService): ConnectionRequest[] {
@@ -50,6 +53,10 @@ function refusalFor(store: SupabaseService, target: UserMatchProfile): string | 
       `@${target.username} currently has ${RECEIVER_LIMIT}/${RECEIVER_LIMIT} pending requests ` +
       'and must respond to them before receiving new ones.'
     );
+  }
+  if (target.id === store.myProfile.id) return 'You cannot send a request to yourself.';
+  if (store.blockedUserIds.has(target.id)) {
+    return `You blocked @${target.username}. Requests to blocked people are not sent.`;
   }
   return null;
 }

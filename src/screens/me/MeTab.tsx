@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { lazy, Suspense, useReducer, useState } from 'react';
 import { AppBar } from '../../components/AppBar';
 import { showSnack } from '../../components/snackBar';
 import type { ProfileMoment } from '../../models';
@@ -8,10 +8,7 @@ import { platform } from '../../platform';
 import { debugLog, describeError } from '../../platform/log';
 import { KwsAgeVerificationService } from '../../services/kwsAgeVerificationService';
 import { NotificationService, usePushEnabled } from '../../services/notificationService';
-import {
-  PrivacyShieldService,
-  useSnapshotProtection,
-} from '../../services/privacyShieldService';
+import { PrivacyShieldService, useSnapshotProtection } from '../../services/privacyShieldService';
 import { MOMENT_LIMIT } from '../../store/moments';
 import { useStore } from '../../store/useStore';
 import { ThemeController, useThemeMode } from '../../theme/themeController';
@@ -26,10 +23,12 @@ import { ProfileHeader } from './ProfileHeader';
 import { SettingsList } from './SettingsList';
 import styles from './MeTab.module.css';
 
-type Open = 'bio' | 'handle' | 'delete' | 'moment' | null;
+const InviteFriendsSheet = lazy(() => import('../widgets/InviteFriendsSheet'));
+
+type Open = 'bio' | 'handle' | 'delete' | 'moment' | 'invite' | null;
 
 /** The Me tab: the user's profile, moments and settings, always as the store and services say. */
-export default function MeTab(props: { onInvite?: () => void }) {
+export default function MeTab() {
   const store = useStore();
   const isDark = useThemeMode();
   const pushEnabled = usePushEnabled();
@@ -38,6 +37,8 @@ export default function MeTab(props: { onInvite?: () => void }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [open, setOpen] = useState<Open>(null);
   const [viewed, setViewed] = useState<ProfileMoment | null>(null);
+  // The invite sheet's code loads on first use, then stays for its closing animation.
+  const [inviteLoaded, setInviteLoaded] = useState(false);
 
   const verified = KwsAgeVerificationService.instance.isVerified18Plus;
   const cleanChatLock = store.accountSafeMode ? 'safeMode' : verified ? null : 'kws';
@@ -46,7 +47,7 @@ export default function MeTab(props: { onInvite?: () => void }) {
   const copyHandle = async () => {
     const { username, userCode } = store;
     try {
-      await platform().clipboard.writeText(meTexts.copyText(username, userCode));
+      await platform().clipboard.write(meTexts.copyText(username, userCode));
       showSnack(meTexts.copied(username, userCode));
     } catch (error) {
       debugLog(`MeTab.copyHandle notice: ${describeError(error)}`);
@@ -118,7 +119,10 @@ export default function MeTab(props: { onInvite?: () => void }) {
           cleanChatShown={cleanChatLock !== null || store.prefersCleanChat}
           cleanChatLock={cleanChatLock}
           snapshotProtection={snapshotProtection}
-          onInvite={props.onInvite}
+          onInvite={() => {
+            setInviteLoaded(true);
+            setOpen('invite');
+          }}
           onPushChange={(on) => NotificationService.instance.setPushEnabled(on)}
           onTestAlert={() =>
             void NotificationService.instance.showInstantNotification(
@@ -170,6 +174,11 @@ export default function MeTab(props: { onInvite?: () => void }) {
         onPick={pickMoment}
         onPost={postMoment}
       />
+      {inviteLoaded && (
+        <Suspense fallback={null}>
+          <InviteFriendsSheet open={open === 'invite'} onOpenChange={closeDialog} />
+        </Suspense>
+      )}
       <MomentViewer
         moment={viewed}
         onClose={() => setViewed(null)}

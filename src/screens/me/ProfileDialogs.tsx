@@ -16,10 +16,7 @@ function DialogButtons(props: { onCancel: () => void; confirm: string; danger?: 
       <button type="button" className={buttons.text} onClick={props.onCancel}>
         {meTexts.cancel}
       </button>
-      <button
-        type="submit"
-        className={`${buttons.text} ${props.danger ? styles.dangerText : ''}`}
-      >
+      <button type="submit" className={`${buttons.text} ${props.danger ? styles.dangerText : ''}`}>
         {props.confirm}
       </button>
     </>
@@ -59,7 +56,9 @@ function BioForm(props: { bio: string; onCancel: () => void; onSave: (bio: strin
         rows={2}
         maxLength={BIO_MAX_LENGTH}
         autoFocus
-        onChange={(event) => setText(clampText(event.target.value.replace(/\n/g, ' '), BIO_MAX_LENGTH))}
+        onChange={(event) =>
+          setText(clampText(event.target.value.replace(/\n/g, ' '), BIO_MAX_LENGTH))
+        }
       />
       <p className={styles.counter} aria-live="polite">
         {count}/{BIO_MAX_LENGTH}

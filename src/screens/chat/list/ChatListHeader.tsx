@@ -3,7 +3,7 @@ import { AppBar, IconButton } from '../../../components/AppBar';
 import styles from './ChatListScreen.module.css';
 
 /** The product name in its two colours, with the invite and search actions. */
-export function ChatListHeader(props: { onInvite?: () => void; onSearch?: () => void }) {
+export function ChatListHeader(props: { onInvite: () => void; onSearch: () => void }) {
   return (
     <AppBar
       title={
@@ -14,20 +14,10 @@ export function ChatListHeader(props: { onInvite?: () => void; onSearch?: () => 
       }
       actions={
         <>
-          <IconButton
-            label={
-              props.onInvite ? 'Invite Friends & Family' : 'Invite Friends & Family (coming soon)'
-            }
-            onClick={props.onInvite}
-            disabled={!props.onInvite}
-          >
+          <IconButton label="Invite Friends & Family" onClick={props.onInvite}>
             <UserPlus size={22} />
           </IconButton>
-          <IconButton
-            label={props.onSearch ? 'Search Users' : 'Search Users (coming soon)'}
-            onClick={props.onSearch}
-            disabled={!props.onSearch}
-          >
+          <IconButton label="Search Users" onClick={props.onSearch}>
             <Search size={22} />
           </IconButton>
         </>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import { useNav } from '../../../navigation/nav';
 import { ROUTES } from '../../../navigation/routes';
@@ -12,23 +12,31 @@ import { RequestsSheet } from './RequestsSheet';
 import { useDiscoveryTick } from './useDiscoveryTick';
 import styles from './ChatListScreen.module.css';
 
+// The invite sheet's code loads the first time it is opened.
+const InviteFriendsSheet = lazy(() => import('../../widgets/InviteFriendsSheet'));
+
 /**
  * The Chats tab: requests, rooms and the way to Meet New People. While it is
  * shown it removes the discovery rooms whose time ran out.
- *
- * The invite sheet and the user search are not part of the app yet, so their
- * entry points are shown disabled (no `onInvite` / `onSearch`).
  */
 export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
   const store = useStore();
   const nav = useNav();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [inviteOpen, setInviteOpen] = useState(false);
+  // Mounted from the first opening on, so the sheet can animate out.
+  const [inviteLoaded, setInviteLoaded] = useState(false);
   useDiscoveryTick(() => store.purgeExpiredDiscoveryRooms());
 
   const rooms = store.chatRooms;
   const incoming = store.incomingPendingRequests;
   const outgoing = store.outgoingPendingDirectRequests;
   const openRoom = (roomId: string) => nav.push(ROUTES.chatRoom(roomId));
+  const openInvite = () => {
+    setInviteLoaded(true);
+    setInviteOpen(true);
+  };
+  const openSearch = () => nav.push(ROUTES.userSearch);
 
   const accept = (requestId: string) => {
     const room = store.respondToIncomingRequest(true, requestId);
@@ -40,7 +48,7 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
 
   return (
     <div className={styles.screen}>
-      <ChatListHeader />
+      <ChatListHeader onInvite={openInvite} onSearch={openSearch} />
       <main className={styles.content} aria-label="Chats">
         {(incoming.length > 0 || outgoing.length > 0) && (
           <RequestsRow
@@ -50,7 +58,7 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
           />
         )}
         {rooms.length === 0 ? (
-          <EmptyChats />
+          <EmptyChats onInvite={openInvite} onSearch={openSearch} />
         ) : (
           <ul className={styles.rooms} aria-label="Conversations">
             {rooms.map((room, i) => (
@@ -72,6 +80,11 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
         onReject={(id) => store.respondToIncomingRequest(false, id)}
         onWithdraw={(id) => store.withdrawOutgoingRequest(id)}
       />
+      {inviteLoaded && (
+        <Suspense fallback={null}>
+          <InviteFriendsSheet open={inviteOpen} onOpenChange={setInviteOpen} />
+        </Suspense>
+      )}
     </div>
   );
 }

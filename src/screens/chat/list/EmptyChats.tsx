@@ -3,7 +3,7 @@ import buttons from '../../../components/buttons.module.css';
 import styles from './ChatListScreen.module.css';
 
 /** Shown in place of the rooms when there are none. */
-export function EmptyChats(props: { onInvite?: () => void; onSearch?: () => void }) {
+export function EmptyChats(props: { onInvite: () => void; onSearch: () => void }) {
   return (
     <div className={styles.empty} data-testid="chats-empty">
       <MessagesSquare size={72} strokeWidth={1.4} className={styles.emptyIcon} aria-hidden />
@@ -17,8 +17,6 @@ export function EmptyChats(props: { onInvite?: () => void; onSearch?: () => void
           type="button"
           className={`${buttons.elevated} ${buttons.block}`}
           onClick={props.onInvite}
-          disabled={!props.onInvite}
-          title={props.onInvite ? undefined : 'Coming soon'}
         >
           Invite Friends & Family
         </button>
@@ -26,8 +24,6 @@ export function EmptyChats(props: { onInvite?: () => void; onSearch?: () => void
           type="button"
           className={`${buttons.outlined} ${buttons.block}`}
           onClick={props.onSearch}
-          disabled={!props.onSearch}
-          title={props.onSearch ? undefined : 'Coming soon'}
         >
           Search @username or ZOL-ID
         </button>

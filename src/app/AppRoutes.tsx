@@ -1,0 +1,92 @@
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { Route, Routes, useLocation, type Location } from 'react-router';
+import { PlaceholderPage } from '../components/PlaceholderPage';
+import { isOverShell, isResetting, onResetChange } from '../navigation/nav';
+import { ROUTES } from '../navigation/routes';
+import InitialRoute from './InitialRoute';
+import { LoadingPage } from './LoadingPage';
+import { PageLayer, ShellLayer } from './ShellLayer';
+
+// Every screen is its own chunk: the first screen loads only what it needs.
+const OnboardingScreen = lazy(() => import('../screens/onboarding/OnboardingScreen'));
+const LanguageSelectionScreen = lazy(() => import('../screens/language/LanguageSelectionScreen'));
+const MainNavigation = lazy(() => import('../screens/home/MainNavigation'));
+const StoryViewerScreen = lazy(() => import('../screens/stories/StoryViewerScreen'));
+const ChatRoomScreen = lazy(() => import('../screens/chat/room/ChatRoomScreen'));
+const UserSearchScreen = lazy(() => import('../screens/search/UserSearchScreen'));
+
+function SignupPage() {
+  return <PlaceholderPage title="Sign Up" />;
+}
+
+function LoginPage() {
+  return <PlaceholderPage title="Log In" withBack />;
+}
+
+/**
+ * Every page except the home shell ("/home", below). A page pushed with
+ * `nav.push` from the shell, or from a page already over it, is layered over
+ * the shell, which stays mounted underneath; the same page reached any other
+ * way (the welcome screen's "Sign Up", a start on the story viewer) stands
+ * alone. To add a pushed page, add its `<Route>` here and push its path;
+ * nothing else is needed. Tabs live in the shell (screens/home/MainNavigation).
+ */
+function pageRoutes() {
+  return (
+    <>
+      <Route path="/" element={<InitialRoute />} />
+      <Route path={ROUTES.signup} element={<SignupPage />} />
+      <Route path={ROUTES.login} element={<LoginPage />} />
+      <Route path={ROUTES.onboarding} element={<OnboardingScreen />} />
+      <Route path={ROUTES.languageSelection} element={<LanguageSelectionScreen />} />
+      <Route path={ROUTES.storyViewer} element={<StoryViewerScreen />} />
+      <Route path="/chat/:roomId" element={<ChatRoomScreen />} />
+      <Route path={ROUTES.userSearch} element={<UserSearchScreen />} />
+      <Route path="*" element={<InitialRoute />} />
+    </>
+  );
+}
+
+/**
+ * The shell's own location: the current one while the shell is on top, the
+ * last shell entry while pages cover it, none once the shell is gone.
+ */
+function useShellLocation(location: Location, overShell: boolean): Location | null {
+  const onShell = location.pathname === ROUTES.home;
+  const [kept, setKept] = useState<Location | null>(onShell ? location : null);
+  const wanted = onShell ? location : overShell ? kept : null;
+  if (wanted !== kept) setKept(wanted);
+  return wanted;
+}
+
+/** The home shell, and the page on top of it (or the page on its own). */
+export function AppRoutes() {
+  // While a root navigation unwinds history, the pages passed on the way are not shown.
+  const resetting = useSyncExternalStore(onResetChange, isResetting);
+  const location = useLocation();
+  const onShell = location.pathname === ROUTES.home;
+  const shellLocation = useShellLocation(location, !onShell && isOverShell(location.state));
+  if (resetting) return null;
+  const covered = !onShell && shellLocation !== null;
+
+  return (
+    <>
+      {shellLocation && (
+        <ShellLayer covered={covered}>
+          <Suspense fallback={<LoadingPage />}>
+            <Routes location={shellLocation}>
+              <Route path={ROUTES.home} element={<MainNavigation />} />
+            </Routes>
+          </Suspense>
+        </ShellLayer>
+      )}
+      {!onShell && (
+        <PageLayer overShell={covered}>
+          <Suspense fallback={<LoadingPage />}>
+            <Routes location={location}>{pageRoutes()}</Routes>
+          </Suspense>
+        </PageLayer>
+      )}
+    </>
+  );
+}
