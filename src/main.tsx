@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { ZolzolApp } from './app/ZolzolApp';
 import { ROUTES } from './navigation/routes';
 import { SupabaseService } from './store/SupabaseService';
+import { followThemeController } from './theme/documentTheme';
 import { ThemeController } from './theme/themeController';
 
 /**
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   testHandle?.installRequestedFakes();
   await SupabaseService.initialize();
   await ThemeController.instance.loadFromPrefs();
+  // The stored theme is on the document before the first render, so the first frame has it.
+  followThemeController();
 
   testHandle?.exposeTestHandle();
   createRoot(document.getElementById('root')!).render(

@@ -120,3 +120,35 @@ test.describe('theme', () => {
     await expect(frame).toHaveCSS('background-color', 'rgb(11, 17, 30)');
   });
 });
+
+test.describe('first frame', () => {
+  for (const { dark, colour } of [
+    { dark: true, colour: 'rgb(11, 17, 30)' },
+    { dark: false, colour: 'rgb(248, 250, 253)' },
+  ]) {
+    test(`a ${dark ? 'dark' : 'light'} start paints the loading page in its theme from the first frame`, async ({
+      page,
+    }) => {
+      // Read the loading page's colour the moment it enters the document, before anything is painted.
+      await page.addInitScript(() => {
+        const seen: { background: string; theme: string | undefined }[] = [];
+        (window as unknown as { __firstFrame: typeof seen }).__firstFrame = seen;
+        new MutationObserver((_, observer) => {
+          const loading = document.querySelector('[data-testid="loading-page"]');
+          if (!loading) return;
+          observer.disconnect();
+          seen.push({
+            background: getComputedStyle(loading).backgroundColor,
+            theme: document.documentElement.dataset.theme,
+          });
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await seedPreferences(page, { isDarkMode: dark });
+      await startApp(page);
+      const seen = await page.evaluate(
+        () => (window as unknown as { __firstFrame: unknown[] }).__firstFrame,
+      );
+      expect(seen).toEqual([{ background: colour, theme: dark ? 'dark' : 'light' }]);
+    });
+  }
+});

@@ -1,26 +1,11 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { BrowserRouter, useLocation, useNavigate } from 'react-router';
 import { attachNavigate, locationChanged, nav } from '../navigation/nav';
 import { platform } from '../platform';
-import { ThemeController } from '../theme/themeController';
 import { AppRoutes } from './AppRoutes';
 
 // Snack bars are first needed after the first screen.
 const SnackBarHost = lazy(() => import('../components/SnackBarHost'));
-
-/** Applies the theme to the document: the root follows the controller, never the system setting. */
-function useDocumentTheme() {
-  const dark = useSyncExternalStore(
-    (cb) => ThemeController.instance.addListener(cb),
-    () => ThemeController.instance.isDarkMode,
-  );
-  useEffect(() => {
-    document.documentElement.dataset.theme = dark ? 'dark' : 'light';
-    document
-      .querySelector('meta[name="theme-color"]')
-      ?.setAttribute('content', dark ? '#131C2E' : '#1B3E6B');
-  }, [dark]);
-}
 
 /** Hands the router's navigation to the app's navigation helper. */
 function RouterBridge() {
@@ -34,7 +19,6 @@ function RouterBridge() {
 }
 
 export function ZolzolApp() {
-  useDocumentTheme();
   return (
     <BrowserRouter>
       <RouterBridge />

@@ -7,6 +7,8 @@ import { Capacitor } from '@capacitor/core';
 import { capacitorMediaPicker, webMediaPicker, type MediaPicker } from './camera';
 import { capacitorClipboard, webClipboard, type ClipboardWriter } from './clipboard';
 import { WebAudioPlayer, type AudioPlayer } from './audio';
+import { capacitorFileStore } from './files.capacitor';
+import { webFileStore, type FileStore } from './files';
 import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
@@ -22,6 +24,7 @@ export interface Platform {
   preferences: PreferencesStore;
   lifecycle: AppLifecycle;
   mediaPicker: MediaPicker;
+  files: FileStore;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
   shareSheet: ShareSheet;
@@ -37,6 +40,7 @@ function createDefaultPlatform(): Platform {
     preferences: new TypedPreferences(capacitorStorage),
     lifecycle: native ? capacitorLifecycle : webLifecycle,
     mediaPicker: native ? capacitorMediaPicker : webMediaPicker,
+    files: native ? capacitorFileStore : webFileStore,
     // The web view's media element plays on the device too.
     createAudioPlayer: () => new WebAudioPlayer(),
     shareSheet: native ? capacitorShareSheet : webShareSheet,

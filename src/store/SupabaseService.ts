@@ -13,6 +13,8 @@ import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
 import * as backendSync from './backendSync';
 import { initializeServices } from './initialize';
+import type * as Accounts from './accounts';
+import * as identity from './identityCodes';
 import * as profileOps from './profileEdits';
 import * as matching from './matching';
 import * as meetQuota from './meetQuota';
@@ -24,6 +26,9 @@ import * as rooms from './rooms';
 import * as userSearch from './userSearch';
 
 type Listener = () => void;
+
+/** Sign-in and sign-up load with the first screen that needs them, not at start-up. */
+const accounts = (): Promise<typeof Accounts> => import('./accounts');
 
 /**
  * The app's single state store. Screens read it and call its operations;
@@ -185,6 +190,49 @@ export class SupabaseService {
   }
   _saveProfileMomentsToPrefs(): Promise<void> {
     return moments.saveProfileMomentsToPrefs(this);
+  }
+
+  // --- accounts ------------------------------------------------------------
+
+  generateUniqueUserIdCode(): string {
+    return identity.generateUniqueUserIdCode(this);
+  }
+  isUserIdCodeUnique(code: string): boolean {
+    return identity.isUserIdCodeUnique(this, code);
+  }
+  generateUniqueUsernameSuggestions(
+    firstName: string,
+    lastName: string,
+    dob?: Date | null,
+  ): string[] {
+    return identity.generateUniqueUsernameSuggestions(this, firstName, lastName, dob);
+  }
+  isUsernameUnique(handle: string): boolean {
+    return identity.isUsernameUnique(this, handle);
+  }
+  async sendEmailVerificationCode(email: string): Promise<boolean> {
+    return (await accounts()).sendEmailVerificationCode(this, email);
+  }
+  async verifyEmailCode(code: string, email: string): Promise<boolean> {
+    return (await accounts()).verifyEmailCode(this, code, email);
+  }
+  async signInWithEmailAndPassword(
+    identifier: string,
+    password: string,
+  ): Promise<Accounts.PasswordSignInResult> {
+    return (await accounts()).signInWithEmailAndPassword(this, identifier, password);
+  }
+  async completeThreeStepSignup(details: Accounts.SignupDetails): Promise<Accounts.SignupResult> {
+    return (await accounts()).completeThreeStepSignup(this, details);
+  }
+  async signOut(): Promise<void> {
+    return (await accounts()).signOut(this);
+  }
+  async deleteMyAccount(): Promise<void> {
+    return (await accounts()).deleteMyAccount(this);
+  }
+  async recordAgeVerification(kwsVerificationId: string): Promise<void> {
+    return (await accounts()).recordAgeVerification(this, kwsVerificationId);
   }
 
   // --- backend sync --------------------------------------------------------

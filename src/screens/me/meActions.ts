@@ -5,12 +5,9 @@ import { debugLog, describeError } from '../../platform/log';
 import type { SupabaseService } from '../../store/SupabaseService';
 import { mediaSource } from '../chat/room/mediaAddress';
 
-// TEMP until the account operations land on the store.
-type AccountOps = { signOut?: () => Promise<void>; deleteMyAccount?: () => Promise<void> };
-
 /** Signs out, erases every preference, and leaves the login page as the only page. */
 export async function signOutAndErase(store: SupabaseService): Promise<void> {
-  await (store as unknown as AccountOps).signOut?.();
+  await store.signOut();
   try {
     await platform().preferences.clear();
   } catch (error) {
@@ -20,7 +17,7 @@ export async function signOutAndErase(store: SupabaseService): Promise<void> {
 }
 
 export async function deleteAccountAndLeave(store: SupabaseService): Promise<void> {
-  await (store as unknown as AccountOps).deleteMyAccount?.();
+  await store.deleteMyAccount();
   nav.resetTo(ROUTES.login);
 }
 
