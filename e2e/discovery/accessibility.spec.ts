@@ -8,9 +8,7 @@ import { addIncomingRequests, openMeetTab } from './discoveryKit';
  * shell's bottom bar is left to the shell's own checks.
  */
 async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
-    .exclude('nav[aria-label="Main"]')
-    .analyze();
+  const { violations } = await new AxeBuilder({ page }).exclude('nav[aria-label="Main"]').analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));

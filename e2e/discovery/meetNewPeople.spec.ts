@@ -188,3 +188,31 @@ test('a refusal shows in a red snack bar: nobody to meet', async ({ page }) => {
   ).toBeVisible();
   await expect(startButton(page)).toHaveText('Start Chat (20/20)');
 });
+
+test('chips toggle the chosen interests; the Clean Chat switch follows the store and Safe Mode keeps it on', async ({
+  page,
+}) => {
+  await openVerified(page);
+  const chip = page
+    .getByRole('list', { name: 'Interests' })
+    .getByRole('button', { name: /^Gaming/ });
+  await expect(chip).toHaveAttribute('aria-pressed', 'false');
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  const mine = () => page.evaluate(() => [...window.__zolzol.store.myInterests]);
+  expect((await mine()).at(-1)).toMatch(/^Gaming/);
+  await chip.click();
+  expect((await mine()).some((i) => i.startsWith('Gaming'))).toBe(false);
+
+  const cleanChat = page.getByRole('switch', { name: 'Clean Chat' });
+  await expect(cleanChat).toHaveAttribute('aria-checked', 'true');
+  await cleanChat.click();
+  await expect(cleanChat).toHaveAttribute('aria-checked', 'false');
+  expect(await page.evaluate(() => window.__zolzol.store.prefersCleanChat)).toBe(false);
+
+  await page.evaluate(() => window.__zolzol.store.setAccountSafeMode(true));
+  await expect(cleanChat).toHaveAttribute('aria-checked', 'true');
+  await cleanChat.click();
+  await expect(cleanChat).toHaveAttribute('aria-checked', 'true');
+  expect(await page.evaluate(() => window.__zolzol.store.prefersCleanChat)).toBe(true);
+});
