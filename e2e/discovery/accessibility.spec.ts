@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { seedPreferences, startApp } from '../support/app';
-import { addIncomingRequests, openMeetTab } from './discoveryKit';
+import { addIncomingRequests, openMeetTab, startWithPeople } from './discoveryKit';
 
 /**
  * Serious and critical findings of an axe check of the page as it is now. The
@@ -14,28 +13,12 @@ async function seriousViolations(page: Page) {
     .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
-async function start(page: Page, dark: boolean, verified: boolean) {
-  await seedPreferences(page, {
-    isLoggedIn: true,
-    hasSelectedLanguage: true,
+function start(page: Page, dark: boolean, verified: boolean) {
+  return startWithPeople(page, {
     isDarkMode: dark,
     kws_18plus_verified: verified,
     user_username: 'asha_rao',
     user_id_code: 'ZOL-4821',
-  });
-  await startApp(page);
-  await page.evaluate(() => {
-    const { store, models } = window.__zolzol;
-    store.discoveryQueue = [
-      models.makeProfile({ id: 'p1', username: 'meera', userCode: 'ZOL-3075', aliasName: 'Ink' }),
-      models.makeProfile({
-        id: 'p2',
-        username: 'busy',
-        userCode: 'ZOL-2590',
-        pendingIncomingCount: 5,
-      }),
-    ];
-    store.notifyListeners();
   });
 }
 

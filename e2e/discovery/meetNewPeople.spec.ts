@@ -135,17 +135,17 @@ test('five pending requests show the requests gate; answering one brings the for
   const gate = page.getByTestId('requests-gate');
   await expect(gate.getByRole('heading', { name: 'Respond to 5 Requests First' })).toBeVisible();
   await expect(gate.getByTestId('gate-request')).toHaveCount(5);
-  await expect(gate.getByTestId('gate-request').first()).toContainText('A@sender1');
-  await gate.getByRole('button', { name: 'Reject @sender2' }).click();
+  await expect(gate.getByTestId('gate-request').first()).toContainText('A@user1');
+  await gate.getByRole('button', { name: 'Reject @user2' }).click();
   await expect(gate).toHaveCount(0);
   await expect(startButton(page)).toHaveText('Start Chat (20/20)');
 
   // Accepting from the gate opens the new room.
   await page.clock.resume();
   await addIncomingRequests(page, 1);
-  await page.getByRole('button', { name: 'Accept @sender6' }).click();
+  await page.getByRole('button', { name: 'Accept @user6' }).click();
   await expect(page).toHaveURL(/\/chat\/room_/);
-  await expect(page.getByText('Hello from sender6')).toBeVisible();
+  await expect(page.getByText('Hello from user6')).toBeVisible();
 });
 
 test('an unverified user sees the verification gate, never the form', async ({ page }) => {
