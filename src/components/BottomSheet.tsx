@@ -39,7 +39,9 @@ export function BottomSheet(props: {
             {props.title}
           </Drawer.Title>
           {props.description ? (
-            <Drawer.Description className={centred ? styles.descriptionCentred : styles.description}>
+            <Drawer.Description
+              className={centred ? styles.descriptionCentred : styles.description}
+            >
               {props.description}
             </Drawer.Description>
           ) : (
