@@ -37,14 +37,12 @@ describe.skipIf(!adminUrl)('on PostgreSQL', () => {
     const b = await server.signUp();
     expect(
       (
-        await a.client
-          .from('profiles')
-          .upsert({
-            id: a.id,
-            username: 'a',
-            updated_at: '2025-06-01T10:00:00.5',
-            fcm_token: 'tok-a',
-          })
+        await a.client.from('profiles').upsert({
+          id: a.id,
+          username: 'a',
+          updated_at: '2025-06-01T10:00:00.5',
+          fcm_token: 'tok-a',
+        })
       ).error,
     ).toBeNull();
     expect(

@@ -4,6 +4,7 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { NO_RATE_LIMITS } from './auth/rate-limits';
 import { startServer, type RunningServer } from './index';
 import type { ServerOptions } from './settings';
 
@@ -31,6 +32,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     devMailbox: true,
     devGoogleIssuer: true,
     scryptLogN: 4,
+    // Tests sign many people up from one address; the rate-limit tests set their own limits.
+    rateLimits: NO_RATE_LIMITS,
     log: () => {},
     now: () => Date.now() + offset,
     ...overrides,

@@ -12,6 +12,7 @@ import { DEFAULT_ALIAS_NAME } from '../models';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
 import * as backendSync from './backendSync';
+import * as calls from './calls';
 import { initializeServices } from './initialize';
 import type * as Accounts from './accountsApi';
 import * as identity from './identityCodes';
@@ -344,6 +345,12 @@ export class SupabaseService {
   }
   purgeExpiredDiscoveryRooms(): void {
     rooms.purgeExpiredDiscoveryRooms(this);
+  }
+
+  // --- calls ---------------------------------------------------------------
+
+  logCompletedCall(durationText: string, video: boolean, roomId: string): void {
+    calls.logCompletedCall(this, durationText, video, roomId);
   }
 
   // --- room safety ---------------------------------------------------------
