@@ -70,6 +70,13 @@ export const AppConfig = {
     };
     return Object.values(options).every((v) => v !== '') ? options : null;
   },
+  /**
+   * True when the Android build bundles Firebase's google-services.json.
+   * Without it the native push client cannot start, and push stays off.
+   */
+  get pushConfigFileBundled(): boolean {
+    return setting('VITE_FIREBASE_CONFIG_FILE') === 'true';
+  },
   /** Placed before a user id when a partner's key seed is hashed; 16 characters ending with ":". */
   get e2eePeerKeyLabel(): string {
     return setting('VITE_E2EE_PEER_KEY_LABEL', 'zolzol-peer-key:');

@@ -15,6 +15,11 @@ import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
 import { TypedPreferences, type PreferencesStore } from './preferences';
 import { capacitorShareSheet, webShareSheet, type ShareSheet } from './share';
+import { capacitorLocalNotifier } from './localNotifications.capacitor';
+import { WebLocalNotifier, type LocalNotifier } from './localNotifications';
+import { createCapacitorPushMessaging } from './push.capacitor';
+import { webPushMessaging, type PushMessaging } from './push';
+import { capacitorSecureScreen, type SecureScreen } from './secureScreen';
 
 export interface Platform {
   preferences: PreferencesStore;
@@ -27,6 +32,9 @@ export interface Platform {
   createAudioPlayer: () => AudioPlayer;
   shareSheet: ShareSheet;
   clipboard: ClipboardWriter;
+  localNotifier: LocalNotifier;
+  push: PushMessaging;
+  secureScreen: SecureScreen;
 }
 
 function createDefaultPlatform(): Platform {
@@ -41,6 +49,9 @@ function createDefaultPlatform(): Platform {
     createAudioPlayer: () => new WebAudioPlayer(),
     shareSheet: native ? capacitorShareSheet : webShareSheet,
     clipboard: native ? capacitorClipboard : webClipboard,
+    localNotifier: native ? capacitorLocalNotifier : new WebLocalNotifier(),
+    push: native ? createCapacitorPushMessaging() : webPushMessaging,
+    secureScreen: capacitorSecureScreen,
   };
 }
 

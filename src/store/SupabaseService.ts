@@ -19,6 +19,7 @@ import * as identity from './identityCodes';
 import * as profileOps from './profileEdits';
 import * as matching from './matching';
 import * as meetQuota from './meetQuota';
+import * as moments from './moments';
 import * as quota from './quota';
 import * as requests from './requests';
 import * as roomSafety from './roomSafety';
@@ -159,6 +160,9 @@ export class SupabaseService {
   updateMyHandle(displayName: string, handle: string) {
     profileOps.updateMyHandle(this, displayName, handle);
   }
+  persistMyProfileEdits(): Promise<void> {
+    return profileOps.persistMyProfileEdits(this);
+  }
   updateMyInterests(list: readonly string[]) {
     profileOps.updateMyInterests(this, list);
   }
@@ -170,6 +174,23 @@ export class SupabaseService {
   }
   saveSelectedLanguage(name: string): Promise<void> {
     return profileOps.saveSelectedLanguage(this, name);
+  }
+
+  // --- profile moments -----------------------------------------------------
+
+  addProfileMoment(
+    caption: string,
+    imagePathOrUrl: string,
+    isAcceptedOnly: boolean,
+    tag: string,
+  ): Promise<void> {
+    return moments.addProfileMoment(this, caption, imagePathOrUrl, isAcceptedOnly, tag);
+  }
+  deleteProfileMoment(id: string): Promise<void> {
+    return moments.deleteProfileMoment(this, id);
+  }
+  _saveProfileMomentsToPrefs(): Promise<void> {
+    return moments.saveProfileMomentsToPrefs(this);
   }
 
   // --- accounts ------------------------------------------------------------
