@@ -102,7 +102,7 @@ test('the 20th search starts the cooldown: red badge, banner, a wait button coun
   await page.goBack();
 
   await expect(meetBadge(page)).toHaveText('24:00:00');
-  await expect(meetBadge(page)).toHaveCSS('color', 'rgb(220, 38, 38)');
+  await expect(meetBadge(page)).toHaveCSS('color', 'rgb(185, 28, 28)');
   const banner = page.getByTestId('cooldown-banner');
   await expect(banner).toContainText('20/20 Searches Used Today');
   await expect(banner).toContainText('Next 20 searches unlock in 24:00:00');

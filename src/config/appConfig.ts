@@ -129,4 +129,8 @@ export const AppConfig = {
   get kwsApiOrigin(): string {
     return originOf(setting('VITE_KWS_API_HOST'));
   },
+  /** The OAuth web client id that Google sign-in presents (from the Google Cloud console). */
+  get googleWebClientId(): string {
+    return setting('VITE_GOOGLE_WEB_CLIENT_ID');
+  },
 };

@@ -9,6 +9,7 @@ import { capacitorClipboard, webClipboard, type ClipboardWriter } from './clipbo
 import { WebAudioPlayer, type AudioPlayer } from './audio';
 import { capacitorFileStore } from './files.capacitor';
 import { webFileStore, type FileStore } from './files';
+import { lazyGoogleSignIn, type GoogleSignInFactory } from './googleSignIn';
 import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
@@ -25,6 +26,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   mediaPicker: MediaPicker;
   files: FileStore;
+  /** A new Google sign-in client for one sign-in. */
+  googleSignIn: GoogleSignInFactory;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
   shareSheet: ShareSheet;
@@ -41,6 +44,7 @@ function createDefaultPlatform(): Platform {
     lifecycle: native ? capacitorLifecycle : webLifecycle,
     mediaPicker: native ? capacitorMediaPicker : webMediaPicker,
     files: native ? capacitorFileStore : webFileStore,
+    googleSignIn: lazyGoogleSignIn(native),
     // The web view's media element plays on the device too.
     createAudioPlayer: () => new WebAudioPlayer(),
     shareSheet: native ? capacitorShareSheet : webShareSheet,

@@ -14,7 +14,7 @@ import { loadPersistedState } from './persistence';
 import * as backendSync from './backendSync';
 import * as calls from './calls';
 import { initializeServices } from './initialize';
-import type * as Accounts from './accounts';
+import type * as Accounts from './accountsApi';
 import * as identity from './identityCodes';
 import * as profileOps from './profileEdits';
 import * as matching from './matching';
@@ -29,7 +29,7 @@ import * as userSearch from './userSearch';
 type Listener = () => void;
 
 /** Sign-in and sign-up load with the first screen that needs them, not at start-up. */
-const accounts = (): Promise<typeof Accounts> => import('./accounts');
+const accounts = (): Promise<typeof Accounts> => import('./accountsApi');
 
 /**
  * The app's single state store. Screens read it and call its operations;
@@ -210,6 +210,12 @@ export class SupabaseService {
   }
   isUsernameUnique(handle: string): boolean {
     return identity.isUsernameUnique(this, handle);
+  }
+  async triggerNativeGoogleSignIn(): Promise<Accounts.GoogleSignInResult> {
+    return (await accounts()).triggerNativeGoogleSignIn(this);
+  }
+  async signInWithGoogleAccount(email: string, firstName: string, lastName: string) {
+    return (await accounts()).signInWithGoogleAccount(this, email, firstName, lastName);
   }
   async sendEmailVerificationCode(email: string): Promise<boolean> {
     return (await accounts()).sendEmailVerificationCode(this, email);
