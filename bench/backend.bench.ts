@@ -54,7 +54,9 @@ function row(id: string, senderId: string): Row {
 
 async function serve(): Promise<void> {
   const { startServer } = await import('../server/index');
+  const { NO_RATE_LIMITS } = await import('../server/auth/rate-limits');
   const server = await startServer({
+    rateLimits: NO_RATE_LIMITS,
     publishableKey: 'sb_publishable_' + randomBytes(24).toString('base64url').slice(0, 31),
     port: 0,
     databaseUrl: process.env.DATABASE_URL || null,

@@ -17,14 +17,12 @@ beforeAll(async () => {
   server = await startTestServer();
   owner = await server.signUp();
   intruder = await server.signUp();
-  const { error } = await owner.client
-    .from('profiles')
-    .upsert({
-      id: owner.id,
-      username: 'owner',
-      display_name: 'Owner',
-      kws_verification_id: 'kws-receipt-1',
-    });
+  const { error } = await owner.client.from('profiles').upsert({
+    id: owner.id,
+    username: 'owner',
+    display_name: 'Owner',
+    kws_verification_id: 'kws-receipt-1',
+  });
   expect(error).toBeNull();
   // The push token arrives in a separate upsert, as the app sends it.
   expect(
@@ -60,6 +58,37 @@ describe('profile secrets', () => {
   });
 });
 
+describe('clearing the push token', () => {
+  const storedToken = async (id: string) =>
+    (
+      await server.db.query<{ fcm_token: string | null }>(
+        'select fcm_token from profile_secrets where id = $1',
+        [id],
+      )
+    ).rows[0]?.fcm_token;
+
+  it('keeps it through upserts that leave it out, and stores null when the owner sends null', async () => {
+    const person = await server.signUp();
+    const upsert = (row: Record<string, unknown>) =>
+      person.client.from('profiles').upsert({ id: person.id, ...row });
+    expect((await upsert({ username: 'phone', fcm_token: 'token-a' })).error).toBeNull();
+    expect((await upsert({ bio: 'edited later' })).error).toBeNull();
+    expect(await storedToken(person.id)).toBe('token-a');
+    expect((await upsert({ fcm_token: null })).error).toBeNull();
+    expect(await storedToken(person.id)).toBeNull();
+    expect((await upsert({ fcm_token: 'token-b' })).error).toBeNull();
+    expect(await storedToken(person.id)).toBe('token-b');
+  });
+
+  it('cannot be done to someone else', async () => {
+    const attempt = await intruder.client
+      .from('profiles')
+      .upsert({ id: owner.id, fcm_token: null });
+    expect(attempt.error?.code).toBe('42501');
+    expect(await storedToken(owner.id)).toBe('device-token-1');
+  });
+});
+
 describe('writes as someone else are refused by Postgres', () => {
   async function expectOwnerUntouched() {
     const profile = await server.db.query<{ username: string }>(
@@ -92,14 +121,12 @@ describe('writes as someone else are refused by Postgres', () => {
     [
       'connection request written by a client',
       () =>
-        intruder.client
-          .from('connection_requests')
-          .insert({
-            id: 'req_forged',
-            from_user_id: intruder.id,
-            to_user_id: owner.id,
-            request_type: 'direct',
-          }),
+        intruder.client.from('connection_requests').insert({
+          id: 'req_forged',
+          from_user_id: intruder.id,
+          to_user_id: owner.id,
+          request_type: 'direct',
+        }),
     ],
   ])('%s: 403 with the SQLSTATE', async (_case, attempt) => {
     const { error, status } = await attempt();

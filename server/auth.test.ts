@@ -49,7 +49,8 @@ describe('password accounts', () => {
     expect(refreshed.data.session!.refresh_token).not.toBe(firstRefresh);
     expect(refreshed.data.user?.id).toBe(userId);
 
-    // A spent refresh token is refused, and replaying it ends the session it came from.
+    // Past the reuse interval a spent refresh token is refused, and replaying it ends the session it came from.
+    server.advance(11_000);
     const replay = await server.client().auth.refreshSession({ refresh_token: firstRefresh });
     expect(replay.error?.code).toBe('refresh_token_already_used');
     const afterReplay = await server
@@ -164,12 +165,10 @@ describe('Google ID tokens', () => {
       email,
       user_metadata: expect.objectContaining({ full_name: 'Vikram Das' }),
     });
-    const second = await server
-      .client()
-      .auth.signInWithIdToken({
-        provider: 'google',
-        token: server.testGoogleIssuer!.mint({ email, sub: 'google-sub-1' }),
-      });
+    const second = await server.client().auth.signInWithIdToken({
+      provider: 'google',
+      token: server.testGoogleIssuer!.mint({ email, sub: 'google-sub-1' }),
+    });
     expect(second.data.user?.id).toBe(first.data.user?.id);
   });
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { AuthHandler } from './auth/auth-handler';
 import { RemoteJwks, TestGoogleIssuer, type TrustedIssuer } from './auth/google-id-token';
 import { DevMailbox, OtpService } from './auth/otp';
+import { RateLimiter } from './auth/rate-limits';
 import { SessionIssuer } from './auth/session-issuer';
 import { UserStore } from './auth/user-store';
 import { installChangeCapture, loadCatalog, type Catalog } from './db/catalog';
@@ -18,7 +19,7 @@ import type { ApiKeys } from './http/identity';
 import { handleRest } from './rest/rest-handler';
 import { RealtimeService } from './realtime/realtime-service';
 import { seedDemoPeople } from './seed/demo-people';
-import { defaultOptions, type ServerOptions } from './settings';
+import { assertDevDoorsOnLoopback, defaultOptions, type ServerOptions } from './settings';
 
 export type { ServerOptions } from './settings';
 
@@ -60,6 +61,7 @@ export async function startServer(
   input: Partial<ServerOptions> & { publishableKey: string },
 ): Promise<RunningServer> {
   const options = defaultOptions(input);
+  assertDevDoorsOnLoopback(options);
   const { log, now } = options;
   const db = await openDatabase(options);
   let http: Server | null = null;
@@ -112,7 +114,9 @@ export async function startServer(
       testIssuer: testGoogleIssuer,
       keys,
       jwtSecret,
+      limits: new RateLimiter(options.rateLimits, now),
       scryptLogN: options.scryptLogN,
+      refreshTokenReuseSeconds: options.refreshTokenReuseSeconds,
       now,
     });
     const rt = new RealtimeService({ db, catalog, keys, jwtSecret, now, log });

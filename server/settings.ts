@@ -1,3 +1,10 @@
+import {
+  DEFAULT_RATE_LIMITS,
+  parseRateLimit,
+  type RateLimit,
+  type RateLimitSettings,
+} from './auth/rate-limits';
+
 /**
  * Server settings from environment variables (documented in server/README.md
  * and .env.example). Nothing secret has a built-in value.
@@ -25,11 +32,15 @@ export interface ServerOptions {
   corsOrigins: string[];
   bodyLimitBytes: number;
   accessTokenSeconds: number;
+  /** Seconds during which a just-spent refresh token may be spent again (as hosted auth's reuse interval). */
+  refreshTokenReuseSeconds: number;
   /** Dev only: keep sent e-mail codes in a mailbox tests can read, and log them. */
   devMailbox: boolean;
   /** Dev only: a local Google-like issuer whose key this server generates. */
   devGoogleIssuer: boolean;
   google: GoogleSettings;
+  /** Auth requests per client address and per e-mail address (token buckets). */
+  rateLimits: RateLimitSettings;
   /** scrypt cost as log2(N); r=8, p=1. */
   scryptLogN: number;
   seedDemo: boolean;
@@ -77,6 +88,38 @@ function text(value: string | undefined): string | null {
 
 const PUBLISHABLE_KEY = /^sb_publishable_[A-Za-z0-9_-]{20,}$/;
 
+/** 127.0.0.0/8, ::1 (also IPv4-mapped) and `localhost`: addresses only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true;
+  const v4 = h.replace(/^::ffff:/, '');
+  const parts = v4.split('.');
+  return (
+    parts.length === 4 &&
+    parts[0] === '127' &&
+    parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)
+  );
+}
+
+/**
+ * The dev mailbox hands out sign-in codes and the dev Google issuer mints
+ * accepted ID tokens: anyone who can reach them can sign in as anyone.
+ */
+export function assertDevDoorsOnLoopback(options: {
+  host: string;
+  devMailbox: boolean;
+  devGoogleIssuer: boolean;
+}): void {
+  if ((options.devMailbox || options.devGoogleIssuer) && !isLoopbackHost(options.host)) {
+    throw new Error(
+      `DEV_MAILBOX and DEV_GOOGLE_ISSUER only run on a loopback address, and SERVER_HOST is ${options.host}: listen on 127.0.0.1 or switch them off.`,
+    );
+  }
+}
+
 export function defaultOptions(
   overrides: Partial<ServerOptions> & { publishableKey: string },
 ): ServerOptions {
@@ -90,6 +133,7 @@ export function defaultOptions(
     corsOrigins: DEFAULT_CORS_ORIGINS,
     bodyLimitBytes: 1024 * 1024,
     accessTokenSeconds: 3600,
+    refreshTokenReuseSeconds: 10,
     devMailbox: false,
     devGoogleIssuer: false,
     google: {
@@ -97,12 +141,37 @@ export function defaultOptions(
       jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       clientIds: [],
     },
+    rateLimits: DEFAULT_RATE_LIMITS,
     scryptLogN: 15,
     seedDemo: false,
     now: () => Date.now(),
     log: (line) => console.log(line),
     ...overrides,
   };
+}
+
+function rateLimit(env: Env, name: string, fallback: RateLimit | null): RateLimit | null {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : parseRateLimit(value, name);
+}
+
+/** RATE_LIMIT_SIGN_IN, RATE_LIMIT_SIGN_IN_PER_EMAIL, … over the defaults. */
+function rateLimitsFromEnv(env: Env): RateLimitSettings {
+  const names = {
+    signIn: 'SIGN_IN',
+    signUp: 'SIGN_UP',
+    sendCode: 'SEND_CODE',
+    verifyCode: 'VERIFY_CODE',
+  };
+  const out = {} as RateLimitSettings;
+  for (const [action, name] of Object.entries(names) as [keyof RateLimitSettings, string][]) {
+    const fallback = DEFAULT_RATE_LIMITS[action];
+    out[action] = {
+      perClient: rateLimit(env, `RATE_LIMIT_${name}`, fallback.perClient),
+      perEmail: rateLimit(env, `RATE_LIMIT_${name}_PER_EMAIL`, fallback.perEmail),
+    };
+  }
+  return out;
 }
 
 export function optionsFromEnv(env: Env): ServerOptions {
@@ -122,13 +191,15 @@ export function optionsFromEnv(env: Env): ServerOptions {
       'DEV_MAILBOX and DEV_GOOGLE_ISSUER are for development only and refused with NODE_ENV=production',
     );
   }
+  const host = text(env.SERVER_HOST) ?? '127.0.0.1';
+  assertDevDoorsOnLoopback({ host, devMailbox, devGoogleIssuer });
   const jwtSecret = text(env.JWT_SECRET);
   if (jwtSecret !== null && jwtSecret.length < 32)
     throw new Error('JWT_SECRET must be at least 32 characters');
   return defaultOptions({
     publishableKey,
     port: int(env.SERVER_PORT, DEFAULT_PORT, 'SERVER_PORT'),
-    host: text(env.SERVER_HOST) ?? '127.0.0.1',
+    host,
     dataDir: text(env.SERVER_DATA_DIR) ?? '.data',
     databaseUrl: text(env.DATABASE_URL),
     secretKey: text(env.SERVER_SECRET_KEY),
@@ -143,6 +214,12 @@ export function optionsFromEnv(env: Env): ServerOptions {
       clientIds: list(env.GOOGLE_CLIENT_IDS, []),
     },
     scryptLogN: int(env.PASSWORD_SCRYPT_LOG_N, 15, 'PASSWORD_SCRYPT_LOG_N'),
+    rateLimits: rateLimitsFromEnv(env),
+    refreshTokenReuseSeconds: int(
+      env.REFRESH_TOKEN_REUSE_INTERVAL,
+      10,
+      'REFRESH_TOKEN_REUSE_INTERVAL',
+    ),
     seedDemo: flag(env.SEED_DEMO, false),
   });
 }

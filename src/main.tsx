@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   const withHandle = import.meta.env.DEV || import.meta.env.VITE_TEST_HANDLE === 'true';
   const testHandle = withHandle ? await import('./app/testHandle') : null;
   testHandle?.startLogCapture();
+  testHandle?.installRequestedFakes();
   await SupabaseService.initialize();
   await ThemeController.instance.loadFromPrefs();
   // The stored theme is on the document before the first render, so the first frame has it.

@@ -3,6 +3,7 @@
  * memory, with the demo people, the dev mailbox and the dev Google issuer.
  * Run with tsx; stops on SIGTERM/SIGINT.
  */
+import { NO_RATE_LIMITS } from '../../server/auth/rate-limits';
 import { startServer } from '../../server/index';
 import { BACKEND_APP_URL, BACKEND_PORT, E2E_HOST, E2E_PUBLISHABLE_KEY } from './ports';
 
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
     seedDemo: true,
     devMailbox: true,
     devGoogleIssuer: true,
+    // Every journey signs up and in from 127.0.0.1.
+    rateLimits: NO_RATE_LIMITS,
     corsOrigins: [appOrigin.origin, `http://localhost:${appOrigin.port}`],
     // Quieter: only warnings and failures reach the test output.
     log: (line) => {

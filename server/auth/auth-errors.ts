@@ -12,30 +12,42 @@ export class AuthError extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'AuthError';
   }
 }
 
-export function sendAuthJson(res: ServerResponse, status: number, value: unknown): void {
+export function sendAuthJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(value);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'x-supabase-api-version': AUTH_API_VERSION,
+    ...headers,
   });
   res.end(text);
 }
 
 export function sendAuthError(res: ServerResponse, err: AuthError): void {
-  sendAuthJson(res, err.status, {
-    code: err.code,
-    error_code: err.code,
-    msg: err.message,
-    message: err.message,
-    ...err.extra,
-  });
+  sendAuthJson(
+    res,
+    err.status,
+    {
+      code: err.code,
+      error_code: err.code,
+      msg: err.message,
+      message: err.message,
+      ...err.extra,
+    },
+    err.headers,
+  );
 }
 
 export const invalidCredentials = () =>

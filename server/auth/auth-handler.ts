@@ -5,6 +5,7 @@ import { parseJsonBody } from '../http/respond';
 import { AuthError, invalidCredentials, sendAuthJson, validationFailed } from './auth-errors';
 import { verifyGoogleIdToken, type TestGoogleIssuer, type TrustedIssuer } from './google-id-token';
 import { hashPassword, verifyPassword } from './passwords';
+import type { RateLimiter } from './rate-limits';
 import { hashToken, newRefreshToken, type SessionIssuer } from './session-issuer';
 import type { DevMailbox, OtpService } from './otp';
 import { userJson, type UserRecord, type UserStore } from './user-store';
@@ -18,7 +19,10 @@ export interface AuthDeps {
   testIssuer: TestGoogleIssuer | null;
   keys: ApiKeys;
   jwtSecret: string;
+  limits: RateLimiter;
   scryptLogN: number;
+  /** How long a spent refresh token may still be spent again. */
+  refreshTokenReuseSeconds: number;
   now: () => number;
 }
 
@@ -135,22 +139,26 @@ export class AuthHandler {
     raw: Buffer | null,
   ): Promise<void> {
     const route = `${req.method} ${url.pathname.slice('/auth/v1'.length)}`;
+    // The socket's address: a proxy in front would make all its clients one.
+    const client = req.socket.remoteAddress ?? 'unknown';
     switch (route) {
       case 'POST /signup':
-        return sendAuthJson(res, 200, await this.signup(jsonBody(raw)));
+        return sendAuthJson(res, 200, await this.signup(jsonBody(raw), client));
       case 'POST /token':
         return sendAuthJson(
           res,
           200,
-          await this.token(url.searchParams.get('grant_type'), jsonBody(raw)),
+          await this.token(url.searchParams.get('grant_type'), jsonBody(raw), client),
         );
       case 'POST /otp':
-        await this.sendOtp(jsonBody(raw));
+        await this.sendOtp(jsonBody(raw), client);
         return sendAuthJson(res, 200, {});
       case 'POST /verify':
-        return sendAuthJson(res, 200, await this.verifyOtp(jsonBody(raw)));
+        return sendAuthJson(res, 200, await this.verifyOtp(jsonBody(raw), client));
       case 'GET /user':
         return sendAuthJson(res, 200, userJson((await this.sessionUser(req)).user));
+      case 'PUT /user':
+        return sendAuthJson(res, 200, userJson(await this.updateUser(req, jsonBody(raw))));
       case 'POST /logout':
         await this.logout(req, url.searchParams.get('scope'));
         res.writeHead(204, { 'content-length': 0 });
@@ -176,8 +184,9 @@ export class AuthHandler {
     }
   }
 
-  private async signup(body: Body) {
+  private async signup(body: Body, client: string) {
     const email = emailOf(body);
+    this.deps.limits.check('signUp', client, email);
     const password = checkPassword(str(body, 'password'));
     const userMeta = metadata(body.data);
     const passwordHash = await hashPassword(password, this.deps.scryptLogN);
@@ -192,21 +201,23 @@ export class AuthHandler {
     return this.deps.sessions.start(user, 'password');
   }
 
-  private async token(grant: string | null, body: Body) {
+  private async token(grant: string | null, body: Body, client: string) {
     switch (grant) {
       case 'password':
-        return this.passwordGrant(body);
+        return this.passwordGrant(body, client);
       case 'refresh_token':
         return this.refreshGrant(body);
       case 'id_token':
+        this.deps.limits.check('signIn', client);
         return this.idTokenGrant(body);
       default:
         throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     }
   }
 
-  private async passwordGrant(body: Body) {
+  private async passwordGrant(body: Body, client: string) {
     const email = emailOf(body);
+    this.deps.limits.check('signIn', client, email);
     const password = str(body, 'password') ?? '';
     const user = await this.deps.users.findByEmail(email);
     if (!user?.encrypted_password) {
@@ -222,10 +233,12 @@ export class AuthHandler {
     const token = str(body, 'refresh_token');
     if (!token) throw new AuthError(400, 'validation_failed', 'refresh_token is required');
     const next = newRefreshToken();
+    const now = this.deps.now();
     const rotated = await this.deps.users.rotateRefreshToken(
       hashToken(token),
       hashToken(next),
-      this.nowIso(),
+      new Date(now).toISOString(),
+      new Date(now - this.deps.refreshTokenReuseSeconds * 1000).toISOString(),
     );
     if (rotated === 'reused')
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
@@ -297,8 +310,9 @@ export class AuthHandler {
     return this.deps.sessions.start(user, 'oauth');
   }
 
-  private async sendOtp(body: Body) {
+  private async sendOtp(body: Body, client: string) {
     const email = emailOf(body);
+    this.deps.limits.check('sendCode', client, email);
     const createUser = body.create_user !== false;
     if (!createUser && !(await this.deps.users.findByEmail(email))) {
       throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
@@ -306,11 +320,12 @@ export class AuthHandler {
     await this.deps.otp.send(email, createUser, metadata(body.data));
   }
 
-  private async verifyOtp(body: Body) {
+  private async verifyOtp(body: Body, client: string) {
     const type = str(body, 'type');
     if (type !== 'email' && type !== 'magiclink' && type !== 'signup')
       throw validationFailed('Only e-mail codes can be verified here');
     const email = emailOf(body);
+    this.deps.limits.check('verifyCode', client, email);
     const grant = await this.deps.otp.verify(email, str(body, 'token') ?? '');
     let user = await this.deps.users.findByEmail(grant.email);
     if (!user) {
@@ -328,6 +343,32 @@ export class AuthHandler {
         throw new AuthError(409, 'conflict', 'The account was created concurrently; try again');
     }
     return this.deps.sessions.start(user, 'otp');
+  }
+
+  /**
+   * The signed-in user changes their own password (same rules as sign-up)
+   * and/or merges user metadata. Changing the e-mail address is not offered.
+   */
+  private async updateUser(req: IncomingMessage, body: Body): Promise<UserRecord> {
+    const { user } = await this.sessionUser(req);
+    if (body.email !== undefined && body.email !== user.email)
+      throw new AuthError(
+        422,
+        'email_change_not_supported',
+        'Changing the e-mail address is not supported',
+      );
+    if (body.phone !== undefined)
+      throw new AuthError(422, 'phone_provider_disabled', 'Phone sign-in is not supported');
+    const changes: { passwordHash?: string; userMeta?: Record<string, unknown> } = {};
+    if (body.password !== undefined) {
+      const password = checkPassword(typeof body.password === 'string' ? body.password : undefined);
+      changes.passwordHash = await hashPassword(password, this.deps.scryptLogN);
+    }
+    if (body.data !== undefined) changes.userMeta = metadata(body.data);
+    const updated = await this.deps.users.update(user.id, changes, this.nowIso());
+    if (!updated)
+      throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return updated;
   }
 
   private async logout(req: IncomingMessage, scope: string | null) {

@@ -1,4 +1,4 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import type { Database } from '../db/database';
 import { AuthError } from './auth-errors';
 import { normalizeEmail } from './user-store';
@@ -111,13 +111,20 @@ export class OtpService {
         429,
         'over_email_send_rate_limit',
         `For security purposes, you can only request this after ${wait} seconds.`,
+        {},
+        { 'retry-after': String(wait) },
       );
     }
     this.mailbox.deliver({ to: email, code, sentAt: now });
     this.log(`[auth] dev mailbox: sign-in code for ${email} is ${code}`);
   }
 
-  /** Checks a code; on success the code is gone and the grant is returned. */
+  /**
+   * Checks a code; on success the code is gone and the grant is returned.
+   * The check and the count are one statement, so concurrent guesses cannot
+   * all read "fewer than five failures" before any of them is counted: each
+   * attempt waits for the previous one's row update and sees its count.
+   */
   async verify(rawEmail: string, code: string): Promise<OtpGrant> {
     const email = normalizeEmail(rawEmail);
     if (!/^\d{6}$/.test(code)) {
@@ -126,38 +133,27 @@ export class OtpService {
     }
     const nowIso = new Date(this.now()).toISOString();
     const { rows } = await this.db.query<{
-      code_hash: string;
-      live: boolean;
-      failed_attempts: number;
+      matched: boolean;
       create_user: boolean;
       user_data: Record<string, unknown>;
     }>(
-      `select code_hash, expires_at > $2::timestamptz as live, failed_attempts, create_user, user_data
-         from auth.one_time_codes where email = $1`,
-      [email, nowIso],
+      `update auth.one_time_codes
+          set failed_attempts = case when code_hash = $2 then $4 else failed_attempts + 1 end,
+              code_hash = case when code_hash = $2 then 'spent' else code_hash end
+        where email = $1 and code_hash <> 'spent' and expires_at > $3::timestamptz and failed_attempts < $4
+        returning code_hash = 'spent' as matched, create_user, user_data`,
+      [email, this.hash(email, code), nowIso, OTP_MAX_FAILED_ATTEMPTS],
     );
     const row = rows[0];
-    if (!row || !row.live || row.failed_attempts >= OTP_MAX_FAILED_ATTEMPTS) throw expired();
-    const given = Buffer.from(this.hash(email, code), 'hex');
-    const stored = Buffer.from(row.code_hash, 'hex');
-    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      await this.countFailure(email);
-      throw expired();
-    }
-    // Spending by the hash makes the code single-use even under concurrent
-    // verifies; the row stays so that the resend interval still counts.
-    const spent = await this.db.query(
-      `update auth.one_time_codes set code_hash = 'spent', failed_attempts = $3 where email = $1 and code_hash = $2 returning email`,
-      [email, row.code_hash, OTP_MAX_FAILED_ATTEMPTS],
-    );
-    if (spent.rows.length === 0) throw expired();
+    if (!row?.matched) throw expired();
     return { email, createUser: row.create_user, userData: row.user_data };
   }
 
   private async countFailure(email: string): Promise<void> {
     await this.db.query(
-      'update auth.one_time_codes set failed_attempts = failed_attempts + 1 where email = $1',
-      [email],
+      `update auth.one_time_codes set failed_attempts = failed_attempts + 1
+        where email = $1 and code_hash <> 'spent' and failed_attempts < $2`,
+      [email, OTP_MAX_FAILED_ATTEMPTS],
     );
   }
 }

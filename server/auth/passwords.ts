@@ -1,9 +1,22 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const R = 8;
 const P = 1;
 const KEY_BYTES = 32;
+
+/**
+ * Node's scrypt runs on the libuv thread pool, so hashing a burst of
+ * sign-ins leaves the event loop (REST, realtime) free for everyone else.
+ */
+function derive(password: string, salt: Buffer, length: number, options: ScryptOptions) {
+  return new Promise<Buffer>((resolve, reject) => {
+    // 128·N·r bytes of working memory, with room to spare for the largest cost we accept.
+    const maxmem = 256 * (options.N ?? 1) * (options.r ?? R) + 32 * 1024 * 1024;
+    scrypt(password.normalize('NFKC'), salt, length, { ...options, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
 
 /**
  * scrypt with the cost stored next to the hash, so raising the cost later
@@ -11,14 +24,8 @@ const KEY_BYTES = 32;
  */
 export async function hashPassword(password: string, logN: number): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password.normalize('NFKC'), salt, {
-    N: 2 ** logN,
-    r: R,
-    p: P,
-    dkLen: KEY_BYTES,
-    maxmem: 2 ** 31,
-  });
-  return `$scrypt$ln=${logN},r=${R},p=${P}$${salt.toString('base64')}$${Buffer.from(key).toString('base64')}`;
+  const key = await derive(password, salt, KEY_BYTES, { N: 2 ** logN, r: R, p: P });
+  return `$scrypt$ln=${logN},r=${R},p=${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 const FORMAT =
@@ -29,12 +36,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (!match) return false;
   const [, ln, r, p, saltText, hashText] = match;
   const expected = Buffer.from(hashText, 'base64');
-  const key = await scryptAsync(password.normalize('NFKC'), Buffer.from(saltText, 'base64'), {
+  if (expected.length === 0 || Number(ln) > 22) return false;
+  const key = await derive(password, Buffer.from(saltText, 'base64'), expected.length, {
     N: 2 ** Number(ln),
     r: Number(r),
     p: Number(p),
-    dkLen: expected.length,
-    maxmem: 2 ** 31,
   });
-  return key.length === expected.length && timingSafeEqual(Buffer.from(key), expected);
+  return key.length === expected.length && timingSafeEqual(key, expected);
 }

@@ -101,6 +101,22 @@ export class UserStore {
     );
   }
 
+  /** Sets a new password hash and/or merges metadata into raw_user_meta_data. */
+  async update(
+    id: string,
+    changes: { passwordHash?: string; userMeta?: Record<string, unknown> },
+    nowIso: string,
+  ): Promise<UserRecord | null> {
+    return one(
+      this.db,
+      `update auth.users u set encrypted_password = coalesce($2, encrypted_password),
+              raw_user_meta_data = raw_user_meta_data || $3::jsonb,
+              updated_at = $4::timestamptz
+        where id = $1::uuid returning ${USER_JSON}`,
+      [id, changes.passwordHash ?? null, changes.userMeta ?? {}, nowIso],
+    );
+  }
+
   async recordSignIn(id: string, nowIso: string, provider?: string): Promise<UserRecord | null> {
     return one(
       this.db,
@@ -155,18 +171,24 @@ export class UserStore {
   }
 
   /**
-   * Spends a refresh token and records its successor in one statement.
-   * 'reused' means the token was already spent: the whole session is ended,
-   * since someone else may hold a copy of it.
+   * Spends a refresh token and records its successor in one statement. A
+   * token spent less than `reuseSinceIso` ago may be spent again (two tabs
+   * refreshing at once, a retry after a lost answer): it gets a successor of
+   * its own. 'reused' means it was spent before that: the whole session is
+   * ended, since someone else may hold a copy of it.
    */
   async rotateRefreshToken(
     oldHash: string,
     newHash: string,
     nowIso: string,
+    reuseSinceIso: string,
   ): Promise<{ sessionId: string; userId: string } | 'reused' | null> {
     const { rows } = await this.db.query<{ session_id: string; user_id: string }>(
       `with old as (
-         update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked returning id, session_id, user_id
+         update auth.refresh_tokens
+            set revoked = true, updated_at = case when revoked then updated_at else $3::timestamptz end
+          where token_hash = $1 and (not revoked or updated_at > $4::timestamptz)
+          returning id, session_id, user_id
        ), fresh as (
          insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id, created_at)
          select $2, session_id, user_id, id, $3::timestamptz from old returning session_id, user_id
@@ -174,7 +196,7 @@ export class UserStore {
          update auth.sessions set refreshed_at = $3::timestamptz where id in (select session_id from fresh) returning id
        )
        select fresh.session_id::text as session_id, fresh.user_id::text as user_id from fresh`,
-      [oldHash, newHash, nowIso],
+      [oldHash, newHash, nowIso, reuseSinceIso],
     );
     if (rows[0]) return { sessionId: rows[0].session_id, userId: rows[0].user_id };
     const spent = await this.db.query<{ session_id: string }>(

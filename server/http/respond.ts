@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError } from './errors';
+import { decodeUtf8, InputError, parseJsonText } from './json-input';
 
 export function sendJsonText(
   res: ServerResponse,
@@ -77,8 +78,9 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 export function parseJsonBody(body: Buffer): unknown {
   if (body.length === 0) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   try {
-    return JSON.parse(body.toString('utf8'));
+    return parseJsonText(decodeUtf8(body));
   } catch (err) {
-    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (err as Error).message);
+    if (!(err instanceof InputError)) throw err;
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', err.message);
   }
 }

@@ -125,7 +125,7 @@ export class ChangeDelivery {
 
   private async deliver(table: TableInfo, keys: Map<string, PendingRow>): Promise<void> {
     const channels = [...this.registry.subscribersOf(table.name)].filter((c) =>
-      c.bindings.some((b) => b.table === table.name && (b.event === 'INSERT' || b.event === '*')),
+      c.bindings.some((b) => b.table === table.name && b.event === 'INSERT'),
     );
     if (channels.length === 0) return;
     const pk = table.primaryKey[0];
@@ -236,12 +236,7 @@ export class ChangeDelivery {
     };
     for (const channel of channels) {
       const ids = channel.bindings
-        .filter(
-          (b) =>
-            b.table === table.name &&
-            (b.event === 'INSERT' || b.event === '*') &&
-            matches(b, record),
-        )
+        .filter((b) => b.table === table.name && b.event === 'INSERT' && matches(b, record))
         .map((b) => b.id);
       if (ids.length === 0) continue;
       channel.owner.send({

@@ -4,6 +4,8 @@
  * 2.0.0), and the binary broadcast frames of vsn 2.0.0.
  */
 
+import { decodeUtf8, parseJsonText } from '../http/json-input';
+
 export type Vsn = '1.0.0' | '2.0.0';
 
 export interface PhxMessage {
@@ -42,9 +44,9 @@ function objectPayload(value: unknown): Record<string, unknown> {
 export function decodeText(vsn: Vsn, text: string): PhxMessage {
   let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
-    throw new FrameError('frame is not JSON');
+    value = parseJsonText(text);
+  } catch (err) {
+    throw new FrameError(`frame is not acceptable JSON: ${(err as Error).message}`);
   }
   let joinRef: unknown, ref: unknown, topic: unknown, event: unknown, payload: unknown;
   if (vsn === '2.0.0') {
@@ -90,9 +92,9 @@ export function decodeBinary(bytes: Uint8Array): PhxMessage {
   let userPayload: unknown;
   if (encoding === ENCODING_JSON) {
     try {
-      userPayload = JSON.parse(new TextDecoder().decode(rest));
+      userPayload = parseJsonText(decodeUtf8(rest));
     } catch {
-      throw new FrameError('broadcast payload is not JSON');
+      throw new FrameError('broadcast payload is not acceptable JSON');
     }
   } else if (encoding === ENCODING_BINARY) {
     userPayload = { binary: rest.slice() } satisfies BinaryPayload;
@@ -106,7 +108,7 @@ export function decodeBinary(bytes: Uint8Array): PhxMessage {
   };
   if (metadata) {
     try {
-      payload.meta = JSON.parse(metadata);
+      payload.meta = parseJsonText(metadata);
     } catch {
       throw new FrameError('broadcast metadata is not JSON');
     }

@@ -26,6 +26,8 @@ export interface ConnectionDeps {
 const MAX_CHANNELS_PER_SOCKET = 100;
 const IDLE_TIMEOUT_MS = 60_000;
 const EVENTS = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
+/** Row changes this server sends; subscriptions for the others are refused rather than left silent. */
+const DELIVERED_EVENTS = new Set(['INSERT']);
 
 export function fanOutBroadcast(
   registry: ChannelRegistry,
@@ -221,6 +223,11 @@ export class RealtimeConnection {
       ) {
         return this.reply(msg, 'error', {
           reason: `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [event: ${event}, schema: ${schema}, table: ${table}, filters: [${filter ?? ''}]]`,
+        });
+      }
+      if (!DELIVERED_EVENTS.has(event)) {
+        return this.reply(msg, 'error', {
+          reason: `This server delivers only INSERT changes; a subscription for ${event} changes on ${table} would never receive any. Subscribe to INSERT instead.`,
         });
       }
       bindings.push({

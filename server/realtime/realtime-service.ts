@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Catalog } from '../db/catalog';
 import type { Database } from '../db/database';
 import { ApiError } from '../http/errors';
+import { decodePathSegment } from '../http/json-input';
 import { callerForKey, type ApiKeys, type Caller } from '../http/identity';
 import { parseJsonBody, sendEmpty } from '../http/respond';
 import { ChangeDelivery } from './change-delivery';
@@ -108,8 +109,8 @@ export class RealtimeService {
         ? { binary: new Uint8Array(body ?? Buffer.alloc(0)) }
         : parseJsonBody(body ?? Buffer.alloc(0));
       messages.push({
-        topic: decodeURIComponent(match[1]),
-        event: decodeURIComponent(match[2]),
+        topic: decodePathSegment(match[1]),
+        event: decodePathSegment(match[2]),
         payload,
       });
     }

@@ -123,13 +123,15 @@ describe('query strings', () => {
 
 describe('Prefer', () => {
   it.each([
-    [undefined, { representation: false, resolution: null }],
-    ['resolution=merge-duplicates', { representation: false, resolution: 'merge' }],
+    [undefined, { representation: false, resolution: null, count: false }],
+    ['resolution=merge-duplicates', { representation: false, resolution: 'merge', count: false }],
     [
       'return=representation,resolution=ignore-duplicates',
-      { representation: true, resolution: 'ignore' },
+      { representation: true, resolution: 'ignore', count: false },
     ],
-    ['return=minimal, count=exact', { representation: false, resolution: null }],
+    ['return=minimal, count=exact', { representation: false, resolution: null, count: true }],
+    ['count=planned', { representation: false, resolution: null, count: true }],
+    ['count=everything', { representation: false, resolution: null, count: false }],
   ])('%s', (header, prefs) => {
     expect(parsePrefer(header)).toEqual(prefs);
   });

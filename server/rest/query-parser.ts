@@ -352,15 +352,18 @@ export function parseQuery(search: URLSearchParams): ParsedQuery {
 export interface Preferences {
   representation: boolean;
   resolution: 'merge' | 'ignore' | null;
+  /** `count=exact|planned|estimated`: the total is always counted exactly here. */
+  count: boolean;
 }
 
 /** The Prefer header; unknown preferences are ignored, as PostgREST does by default. */
 export function parsePrefer(header: string | undefined): Preferences {
-  const prefs: Preferences = { representation: false, resolution: null };
+  const prefs: Preferences = { representation: false, resolution: null, count: false };
   if (!header) return prefs;
   for (const token of header.split(',')) {
     const [name, value] = token.trim().split('=');
     if (name === 'return') prefs.representation = value === 'representation';
+    if (name === 'count') prefs.count = ['exact', 'planned', 'estimated'].includes(value);
     if (name === 'resolution') {
       if (value === 'merge-duplicates') prefs.resolution = 'merge';
       else if (value === 'ignore-duplicates') prefs.resolution = 'ignore';

@@ -3,6 +3,7 @@ import { API_SCHEMA, type Catalog } from '../db/catalog';
 import { DatabaseError, type Database } from '../db/database';
 import { ApiError, fromDatabaseError } from '../http/errors';
 import type { Caller } from '../http/identity';
+import { decodePathSegment } from '../http/json-input';
 import { parseJsonBody, sendEmpty, sendJsonText } from '../http/respond';
 import { parsePrefer, parseQuery } from './query-parser';
 import {
@@ -27,6 +28,15 @@ function checkProfile(header: string | string[] | undefined): void {
   }
 }
 
+/**
+ * PostgREST's Content-Range: `first-last/total`, with `*` for a total nobody
+ * asked for and for the range when no rows came back.
+ */
+export function contentRange(offset: number, returned: number, total: unknown): string {
+  const of = total === undefined || total === null ? '*' : String(total);
+  return returned > 0 ? `${offset}-${offset + returned - 1}/${of}` : `*/${of}`;
+}
+
 /** Answers `/rest/v1/{table}` for one caller whose identity is already checked. */
 export async function handleRest(
   deps: RestDeps,
@@ -36,7 +46,7 @@ export async function handleRest(
   caller: Caller,
   body: Buffer | null,
 ): Promise<void> {
-  const name = decodeURIComponent(url.pathname.slice('/rest/v1/'.length));
+  const name = decodePathSegment(url.pathname.slice('/rest/v1/'.length));
   if (name === '' || name.includes('/'))
     throw new ApiError(404, 'PGRST125', `Invalid path ${url.pathname}`);
   const table = deps.catalog.table(name);
@@ -54,7 +64,7 @@ export async function handleRest(
   let writeStatus = 201;
   if (method === 'GET' || method === 'HEAD') {
     checkProfile(req.headers['accept-profile']);
-    statement = buildSelect(table, query);
+    statement = buildSelect(table, query, prefer.count);
   } else if (method === 'POST') {
     checkProfile(req.headers['content-profile']);
     statement = buildInsert(table, query, prefer, parseJsonBody(body ?? Buffer.alloc(0)));
@@ -99,9 +109,7 @@ export async function handleRest(
     }
     text = JSON.stringify((JSON.parse(text) as unknown[])[0]);
   }
-  const headers: Record<string, string> = {
-    'content-range': count > 0 ? `0-${count - 1}/*` : '*/*',
-  };
+  const headers = { 'content-range': contentRange(query.offset ?? 0, count, rows[0]?.total) };
   if (method === 'HEAD') {
     sendEmpty(res, 200, headers);
     return;

@@ -141,14 +141,21 @@ function selectList(table: TableInfo, select: ParsedQuery['select']): string {
 const AGGREGATE = (source: string) =>
   `select coalesce(json_agg(${source}), '[]')::text as body, count(*)::int as n from ${source}`;
 
-export function buildSelect(table: TableInfo, q: ParsedQuery): BuiltStatement {
+/**
+ * A read as one row: `body` (the rows as JSON text), `n` (how many) and,
+ * when asked for, `total` (rows matching the filters, ignoring limit and offset).
+ */
+export function buildSelect(table: TableInfo, q: ParsedQuery, withTotal = false): BuiltStatement {
   const params = new Params();
   const where = whereClause(table, q.filters, params);
   const limit = Math.min(q.limit ?? MAX_ROWS, MAX_ROWS);
   let sql = `select ${selectList(table, q.select)} from ${tableName(table)}${where}${orderClause(table, q.order)} limit ${params.add(limit)}`;
   if (q.offset !== null) sql += ` offset ${params.add(q.offset)}`;
+  const total = withTotal
+    ? `, (select count(*) from ${tableName(table)}${where})::int as total`
+    : '';
   return {
-    sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${sql}) _r`,
+    sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n${total} from (${sql}) _r`,
     params: params.values,
   };
 }

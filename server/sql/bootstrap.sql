@@ -62,6 +62,8 @@ create table if not exists auth.refresh_tokens (
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );
+-- When the token was spent: a second use shortly after (two tabs, a retry) keeps the session.
+alter table auth.refresh_tokens add column if not exists updated_at timestamptz;
 
 -- At most one live e-mail code per address.
 create table if not exists auth.one_time_codes (

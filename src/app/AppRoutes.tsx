@@ -14,6 +14,8 @@ const MainNavigation = lazy(() => import('../screens/home/MainNavigation'));
 const StoryViewerScreen = lazy(() => import('../screens/stories/StoryViewerScreen'));
 const ChatRoomScreen = lazy(() => import('../screens/chat/room/ChatRoomScreen'));
 const UserSearchScreen = lazy(() => import('../screens/search/UserSearchScreen'));
+const CallScreen = lazy(() => import('../screens/chat/call/CallScreen'));
+const KwsAgeVerificationScreen = lazy(() => import('../screens/auth/KwsAgeVerificationScreen'));
 
 function SignupPage() {
   return <PlaceholderPage title="Sign Up" />;
@@ -42,6 +44,8 @@ function pageRoutes() {
       <Route path={ROUTES.storyViewer} element={<StoryViewerScreen />} />
       <Route path="/chat/:roomId" element={<ChatRoomScreen />} />
       <Route path={ROUTES.userSearch} element={<UserSearchScreen />} />
+      <Route path="/call/:roomId" element={<CallScreen />} />
+      <Route path={ROUTES.ageVerification} element={<KwsAgeVerificationScreen />} />
       <Route path="*" element={<InitialRoute />} />
     </>
   );

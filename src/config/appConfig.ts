@@ -41,6 +41,13 @@ export function normalizeSupabaseUrl(value: string, domainSuffix: string): strin
   return `https://${match[1]}${domainSuffix}`;
 }
 
+/** A configured host as an origin: a bare host name means HTTPS. Empty stays empty. */
+export function originOf(host: string): string {
+  if (host === '') return '';
+  const withScheme = /^https?:\/\//.test(host) ? host : `https://${host}`;
+  return withScheme.replace(/\/+$/, '');
+}
+
 export const AppConfig = {
   get supabaseUrl(): string {
     return normalizeSupabaseUrl(setting('VITE_SUPABASE_URL'), AppConfig.supabaseDomainSuffix);
@@ -63,6 +70,13 @@ export const AppConfig = {
     };
     return Object.values(options).every((v) => v !== '') ? options : null;
   },
+  /**
+   * True when the Android build bundles Firebase's google-services.json.
+   * Without it the native push client cannot start, and push stays off.
+   */
+  get pushConfigFileBundled(): boolean {
+    return setting('VITE_FIREBASE_CONFIG_FILE') === 'true';
+  },
   /** Placed before a user id when a partner's key seed is hashed; 16 characters ending with ":". */
   get e2eePeerKeyLabel(): string {
     return setting('VITE_E2EE_PEER_KEY_LABEL', 'zolzol-peer-key:');
@@ -84,5 +98,39 @@ export const AppConfig = {
   },
   get inviteLink(): string {
     return setting('VITE_INVITE_LINK', 'https://zolzol.app/invite');
+  },
+  /**
+   * One-time codes that e-mail sign-in accepts without the backend. Only
+   * development builds read the setting; a production build accepts none.
+   */
+  get localFallbackCodes(): string[] {
+    if (import.meta.env?.PROD) return [];
+    return setting('VITE_LOCAL_FALLBACK_CODES')
+      .split(',')
+      .map((code) => code.trim())
+      .filter((code) => code !== '');
+  },
+  /** KWS OAuth client credentials (issued by KWS; never committed). Empty: live KWS calls are skipped. */
+  get kwsClientId(): string {
+    return setting('VITE_KWS_CLIENT_ID');
+  },
+  get kwsClientSecret(): string {
+    return setting('VITE_KWS_CLIENT_SECRET');
+  },
+  /** Origin of the primary token endpoint (Epic Games online services). */
+  get kwsEpicTokenOrigin(): string {
+    return originOf(setting('VITE_KWS_EPIC_TOKEN_HOST'));
+  },
+  /** Origin of the KWS authentication (token) endpoint. */
+  get kwsAuthOrigin(): string {
+    return originOf(setting('VITE_KWS_AUTH_HOST'));
+  },
+  /** Origin of the KWS API (verification sessions). */
+  get kwsApiOrigin(): string {
+    return originOf(setting('VITE_KWS_API_HOST'));
+  },
+  /** The OAuth web client id that Google sign-in presents (from the Google Cloud console). */
+  get googleWebClientId(): string {
+    return setting('VITE_GOOGLE_WEB_CLIENT_ID');
   },
 };

@@ -1,4 +1,10 @@
-import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { Camera, CameraDirection, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+
+export interface ImageOptions {
+  quality: number;
+  /** Which camera a photo prefers (the rear one unless told). */
+  camera?: 'front' | 'rear';
+}
 
 /** A file the user picked or took: a path the app can show (a device path, or a blob URL on the web). */
 export interface PickedMedia {
@@ -10,11 +16,8 @@ export interface PickedMedia {
  * when the user cancels and rejects when the picker itself fails.
  */
 export interface MediaPicker {
-  /** `quality` is a JPEG quality from 0 to 100. */
-  pickImage(
-    source: 'gallery' | 'camera',
-    options: { quality: number },
-  ): Promise<PickedMedia | null>;
+  /** `quality` is a JPEG quality from 0 to 100; `camera` is the preferred lens for a photo. */
+  pickImage(source: 'gallery' | 'camera', options: ImageOptions): Promise<PickedMedia | null>;
   /** Longer videos count as not picked. */
   pickVideo(options: { maxDurationSeconds: number }): Promise<PickedMedia | null>;
 }
@@ -47,9 +50,10 @@ async function cancellable<T>(pick: () => Promise<T>): Promise<T | null> {
 
 /** The Capacitor camera plug-in on a device. */
 export const capacitorMediaPicker: MediaPicker = {
-  async pickImage(source, { quality }) {
+  async pickImage(source, { quality, camera }) {
     if (source === 'camera') {
-      const result = await cancellable(() => Camera.takePhoto({ quality }));
+      const cameraDirection = camera === 'front' ? CameraDirection.Front : CameraDirection.Rear;
+      const result = await cancellable(() => Camera.takePhoto({ quality, cameraDirection }));
       return pathOf(result ?? undefined);
     }
     const picked = await cancellable(() =>
@@ -69,7 +73,7 @@ export const capacitorMediaPicker: MediaPicker = {
 };
 
 /** Opens the browser's file chooser; resolves with the chosen file, or null when cancelled. */
-function chooseFile(accept: string, capture?: 'environment'): Promise<File | null> {
+function chooseFile(accept: string, capture?: 'environment' | 'user'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -94,9 +98,10 @@ function videoDuration(url: string): Promise<number | null> {
 
 /** File inputs in a browser; picked files are shown through blob URLs. */
 export const webMediaPicker: MediaPicker = {
-  async pickImage(source) {
+  async pickImage(source, { camera }) {
     // The browser decides the encoding; the quality setting applies on a device only.
-    const file = await chooseFile('image/*', source === 'camera' ? 'environment' : undefined);
+    const capture = source === 'camera' ? (camera === 'front' ? 'user' : 'environment') : undefined;
+    const file = await chooseFile('image/*', capture);
     return file ? { path: URL.createObjectURL(file) } : null;
   },
   async pickVideo({ maxDurationSeconds }) {
@@ -123,11 +128,10 @@ export class FakeMediaPicker implements MediaPicker {
   readonly videos: Answer[] = [];
   readonly calls: string[] = [];
 
-  pickImage(
-    source: 'gallery' | 'camera',
-    options: { quality: number },
-  ): Promise<PickedMedia | null> {
-    this.calls.push(`image:${source}:${options.quality}`);
+  pickImage(source: 'gallery' | 'camera', options: ImageOptions): Promise<PickedMedia | null> {
+    this.calls.push(
+      `image:${source}:${options.quality}${options.camera ? `:${options.camera}` : ''}`,
+    );
     return FakeMediaPicker.answer(this.images.shift());
   }
 

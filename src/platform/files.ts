@@ -17,3 +17,44 @@ export function assetUrl(name: string): string {
 export function isNetworkAddress(value: string): boolean {
   return value.startsWith('http://') || value.startsWith('https://');
 }
+
+/** The device's files, as far as the app removes what it captured. */
+export interface FileStore {
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+}
+
+/**
+ * In a browser a captured picture is a blob URL: "deleting" it releases the
+ * data behind it. Other addresses are not the app's to delete.
+ */
+export const webFileStore: FileStore = {
+  async exists(path) {
+    return path.startsWith('blob:');
+  },
+  async delete(path) {
+    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  },
+};
+
+/** Files that a test says exist; deletions are recorded and may be made to fail. */
+export class FakeFileStore implements FileStore {
+  readonly files = new Set<string>();
+  readonly deleted: string[] = [];
+  failing: Error | null = null;
+
+  constructor(paths: readonly string[] = []) {
+    for (const path of paths) this.files.add(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    if (this.failing) throw this.failing;
+    return this.files.has(path);
+  }
+
+  async delete(path: string): Promise<void> {
+    if (this.failing) throw this.failing;
+    if (!this.files.delete(path)) throw new Error(`No such file: ${path}`);
+    this.deleted.push(path);
+  }
+}

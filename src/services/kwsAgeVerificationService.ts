@@ -1,6 +1,9 @@
+import type { KwsVerificationResult } from '../models/kwsVerificationResult';
+import { KwsVerificationMethod } from '../models/enums';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
-import { parseIsoDateTime } from '../utils/dateTime';
+import { parseIsoDateTime, toLocalIsoString } from '../utils/dateTime';
+import * as liveApi from './kwsLiveApi';
 
 export const KWS_PREF_KEYS = {
   verified: 'kws_18plus_verified',
@@ -9,10 +12,22 @@ export const KWS_PREF_KEYS = {
   verifiedAt: 'kws_verified_at',
 } as const;
 
+/** The label stored and shown for each method. */
+export const KWS_METHOD_LABELS: Record<KwsVerificationMethod, string> = {
+  [KwsVerificationMethod.facialAgeEstimation]: 'KWS Facial Age Estimation (Camera)',
+  [KwsVerificationMethod.governmentIdScan]: 'KWS Government ID / Document Scan',
+  [KwsVerificationMethod.kwsHostedPortal]: 'KWS Instant Adult Verification',
+};
+
+/** A verification id made on the device: the time in milliseconds, upper-case hexadecimal. */
+export function localVerificationId(now: Date = new Date()): string {
+  return `KWS-AVS-18P-${now.getTime().toString(16).toUpperCase()}`;
+}
+
 /**
- * Holds the device's 18+ decision. This file has the persisted state and the
- * age arithmetic; running a verification against KWS is added by the age
- * verification feature.
+ * Holds the device's 18+ decision and runs a verification. The date of birth
+ * decides; KWS only supplies the receipt id when it answers, else a local id
+ * stands in.
  */
 export class KwsAgeVerificationService {
   private static _instance: KwsAgeVerificationService | null = null;
@@ -70,5 +85,77 @@ export class KwsAgeVerificationService {
 
   static isAdult18Plus(dateOfBirth: Date): boolean {
     return KwsAgeVerificationService.calculateAge(dateOfBirth) >= 18;
+  }
+
+  /**
+   * Verifies an adult by date of birth, asking KWS for a receipt id on the way.
+   * A captured picture is deleted whatever happens. Only a failing preference
+   * write reaches the caller (after the in-memory state has changed).
+   */
+  async verifyAdult18Plus(
+    imagePath: string | null,
+    dateOfBirth: Date,
+    email: string,
+    method: KwsVerificationMethod,
+  ): Promise<KwsVerificationResult> {
+    const age = KwsAgeVerificationService.calculateAge(dateOfBirth);
+    if (age < 18) {
+      return {
+        isVerified: false,
+        kwsVerificationId: '',
+        method,
+        message: `KWS Age Gate Denied: User is ${age} years old. Must be 18+ to use ZölZol.`,
+      };
+    }
+    let id = localVerificationId();
+    try {
+      const token = await this._fetchKwsAccessToken();
+      const session = token === null ? null : await this._initiateKwsAvsSession(token, email);
+      if (session) {
+        const sessionId = session.id;
+        if (sessionId !== undefined && sessionId !== null) id = liveApi.textOf(sessionId);
+      }
+    } catch (error) {
+      debugLog(`KWS Live API fallback notice: ${describeError(error)}`);
+    }
+    if (imagePath) await deleteCapturedImage(imagePath);
+
+    const label = KWS_METHOD_LABELS[method];
+    this._verified = true;
+    this.verificationId = id;
+    this.verificationMethodLabel = label;
+    this.verifiedAt = new Date();
+    const prefs = platform().preferences;
+    await prefs.setBool(KWS_PREF_KEYS.verified, true);
+    await prefs.setString(KWS_PREF_KEYS.verificationId, id);
+    await prefs.setString(KWS_PREF_KEYS.method, label);
+    await prefs.setString(KWS_PREF_KEYS.verifiedAt, toLocalIsoString(this.verifiedAt));
+    return {
+      isVerified: true,
+      kwsVerificationId: id,
+      method,
+      message: `Verified 18+ via ${label} (${id})`,
+    };
+  }
+
+  private _fetchKwsAccessToken(): Promise<string | null> {
+    return liveApi._fetchKwsAccessToken();
+  }
+
+  private _initiateKwsAvsSession(
+    token: string,
+    email: string,
+  ): Promise<Record<string, unknown> | null> {
+    return liveApi._initiateKwsAvsSession(token, email);
+  }
+}
+
+/** Selfies and document photos are never kept: every failure here is ignored. */
+async function deleteCapturedImage(path: string): Promise<void> {
+  try {
+    const files = platform().files;
+    if (await files.exists(path)) await files.delete(path);
+  } catch {
+    // nothing to do: the picture is gone or was never the app's
   }
 }

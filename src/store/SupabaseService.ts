@@ -12,10 +12,14 @@ import { DEFAULT_ALIAS_NAME } from '../models';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
 import * as backendSync from './backendSync';
+import * as calls from './calls';
 import { initializeServices } from './initialize';
+import type * as Accounts from './accountsApi';
+import * as identity from './identityCodes';
 import * as profileOps from './profileEdits';
 import * as matching from './matching';
 import * as meetQuota from './meetQuota';
+import * as moments from './moments';
 import * as quota from './quota';
 import * as requests from './requests';
 import * as roomSafety from './roomSafety';
@@ -23,6 +27,9 @@ import * as rooms from './rooms';
 import * as userSearch from './userSearch';
 
 type Listener = () => void;
+
+/** Sign-in and sign-up load with the first screen that needs them, not at start-up. */
+const accounts = (): Promise<typeof Accounts> => import('./accountsApi');
 
 /**
  * The app's single state store. Screens read it and call its operations;
@@ -153,6 +160,9 @@ export class SupabaseService {
   updateMyHandle(displayName: string, handle: string) {
     profileOps.updateMyHandle(this, displayName, handle);
   }
+  persistMyProfileEdits(): Promise<void> {
+    return profileOps.persistMyProfileEdits(this);
+  }
   updateMyInterests(list: readonly string[]) {
     profileOps.updateMyInterests(this, list);
   }
@@ -164,6 +174,72 @@ export class SupabaseService {
   }
   saveSelectedLanguage(name: string): Promise<void> {
     return profileOps.saveSelectedLanguage(this, name);
+  }
+
+  // --- profile moments -----------------------------------------------------
+
+  addProfileMoment(
+    caption: string,
+    imagePathOrUrl: string,
+    isAcceptedOnly: boolean,
+    tag: string,
+  ): Promise<void> {
+    return moments.addProfileMoment(this, caption, imagePathOrUrl, isAcceptedOnly, tag);
+  }
+  deleteProfileMoment(id: string): Promise<void> {
+    return moments.deleteProfileMoment(this, id);
+  }
+  _saveProfileMomentsToPrefs(): Promise<void> {
+    return moments.saveProfileMomentsToPrefs(this);
+  }
+
+  // --- accounts ------------------------------------------------------------
+
+  generateUniqueUserIdCode(): string {
+    return identity.generateUniqueUserIdCode(this);
+  }
+  isUserIdCodeUnique(code: string): boolean {
+    return identity.isUserIdCodeUnique(this, code);
+  }
+  generateUniqueUsernameSuggestions(
+    firstName: string,
+    lastName: string,
+    dob?: Date | null,
+  ): string[] {
+    return identity.generateUniqueUsernameSuggestions(this, firstName, lastName, dob);
+  }
+  isUsernameUnique(handle: string): boolean {
+    return identity.isUsernameUnique(this, handle);
+  }
+  async triggerNativeGoogleSignIn(): Promise<Accounts.GoogleSignInResult> {
+    return (await accounts()).triggerNativeGoogleSignIn(this);
+  }
+  async signInWithGoogleAccount(email: string, firstName: string, lastName: string) {
+    return (await accounts()).signInWithGoogleAccount(this, email, firstName, lastName);
+  }
+  async sendEmailVerificationCode(email: string): Promise<boolean> {
+    return (await accounts()).sendEmailVerificationCode(this, email);
+  }
+  async verifyEmailCode(code: string, email: string): Promise<boolean> {
+    return (await accounts()).verifyEmailCode(this, code, email);
+  }
+  async signInWithEmailAndPassword(
+    identifier: string,
+    password: string,
+  ): Promise<Accounts.PasswordSignInResult> {
+    return (await accounts()).signInWithEmailAndPassword(this, identifier, password);
+  }
+  async completeThreeStepSignup(details: Accounts.SignupDetails): Promise<Accounts.SignupResult> {
+    return (await accounts()).completeThreeStepSignup(this, details);
+  }
+  async signOut(): Promise<void> {
+    return (await accounts()).signOut(this);
+  }
+  async deleteMyAccount(): Promise<void> {
+    return (await accounts()).deleteMyAccount(this);
+  }
+  async recordAgeVerification(kwsVerificationId: string): Promise<void> {
+    return (await accounts()).recordAgeVerification(this, kwsVerificationId);
   }
 
   // --- backend sync --------------------------------------------------------
@@ -290,6 +366,12 @@ export class SupabaseService {
   }
   purgeExpiredDiscoveryRooms(): void {
     rooms.purgeExpiredDiscoveryRooms(this);
+  }
+
+  // --- calls ---------------------------------------------------------------
+
+  logCompletedCall(durationText: string, video: boolean, roomId: string): void {
+    calls.logCompletedCall(this, durationText, video, roomId);
   }
 
   // --- room safety ---------------------------------------------------------

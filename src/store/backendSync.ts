@@ -16,26 +16,44 @@ function nowIso(): string {
   return toLocalIsoString(new Date());
 }
 
+/** The identity columns a profile row is written with. */
+export interface ProfileIdentity {
+  userCode: string;
+  username: string;
+  displayName: string;
+}
+
+/** The eleven columns of the user's profile row: the identity given, the rest from the store and services. */
+export function profileRowForSync(store: SupabaseService, id: string, identity: ProfileIdentity) {
+  const kws = KwsAgeVerificationService.instance;
+  return {
+    id,
+    user_code: identity.userCode,
+    username: identity.username,
+    display_name: identity.displayName,
+    bio: store.bio,
+    interests: store.myInterests,
+    prefers_clean_chat: store.prefersCleanChat,
+    e2ee_public_key: E2eeService.instance.myPublicKeyBase64,
+    is_18_plus_verified: kws.isVerified18Plus,
+    kws_verification_id: kws.verificationId,
+    updated_at: nowIso(),
+  };
+}
+
 /** Upserts the user's profile row; skipped without a client, a user or a handle. */
 export async function syncMyProfileToSupabase(store: SupabaseService): Promise<void> {
   const client = store.client;
   const user = store.currentUser;
   if (!client || !user || store.username === '') return;
   try {
-    const kws = KwsAgeVerificationService.instance;
-    const { error } = await client.from('profiles').upsert({
-      id: user.id,
-      user_code: store.userCode || 'ZOL-0000',
-      username: store.username,
-      display_name: store.fullName || store.username,
-      bio: store.bio,
-      interests: store.myInterests,
-      prefers_clean_chat: store.prefersCleanChat,
-      e2ee_public_key: E2eeService.instance.myPublicKeyBase64,
-      is_18_plus_verified: kws.isVerified18Plus,
-      kws_verification_id: kws.verificationId,
-      updated_at: nowIso(),
-    });
+    const { error } = await client.from('profiles').upsert(
+      profileRowForSync(store, user.id, {
+        userCode: store.userCode || 'ZOL-0000',
+        username: store.username,
+        displayName: store.fullName || store.username,
+      }),
+    );
     if (error) throw error;
   } catch (error) {
     debugLog(`Supabase syncMyProfileToSupabase notice: ${describeError(error)}`);

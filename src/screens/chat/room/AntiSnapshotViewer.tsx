@@ -3,25 +3,25 @@ import { IconButton } from '../../../components/AppBar';
 import { FullScreenDialog } from '../../../components/FullScreenDialog';
 import type { ChatMessage } from '../../../models';
 import { MediaPicture } from './MediaPicture';
-import { comingSoon, viewerTexts } from './roomScreenTexts';
+import { viewerTexts } from './roomScreenTexts';
 import { usePanZoom } from './usePanZoom';
 import styles from './AntiSnapshotViewer.module.css';
 
 /** The full-screen protected view of one picture, watermarked with the viewer's own ID code. */
 export function AntiSnapshotViewer(props: {
-  /** The message on view; null when closed. */
-  message: ChatMessage | null;
-  address: string | null;
+  open: boolean;
+  message: ChatMessage;
+  /** The media on view, taken when the viewer opened (closing the last view clears it). */
+  address: string;
   userCode: string;
   onClose: () => void;
+  onDelete: () => void;
 }) {
-  const { message } = props;
-  const open = message !== null && props.address !== null;
-  const limited = (message?.maxViewsAllowed ?? 0) > 0;
-  const title =
-    message && limited
-      ? viewerTexts.limitedTitle(message.viewLimitBadgeText)
-      : viewerTexts.unlimitedTitle;
+  const { message, open } = props;
+  const limited = (message.maxViewsAllowed ?? 0) > 0;
+  const title = limited
+    ? viewerTexts.limitedTitle(message.viewLimitBadgeText)
+    : viewerTexts.unlimitedTitle;
   return (
     <FullScreenDialog
       open={open}
@@ -37,17 +37,11 @@ export function AntiSnapshotViewer(props: {
         <span className={styles.title} data-testid="viewer-title">
           {title}
         </span>
-        {/* Confirming the two-way delete is not part of the app yet. */}
-        <button
-          type="button"
-          className={styles.delete}
-          disabled
-          title={comingSoon(viewerTexts.deleteForBoth)}
-        >
+        <button type="button" className={styles.delete} onClick={props.onDelete}>
           {viewerTexts.deleteForBoth}
         </button>
       </header>
-      {open && <PanZoomPicture address={props.address as string} />}
+      <PanZoomPicture address={props.address} />
       <div className={styles.watermark} aria-hidden data-testid="viewer-watermark">
         {viewerTexts.watermark(props.userCode)}
       </div>

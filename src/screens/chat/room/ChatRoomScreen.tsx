@@ -5,14 +5,14 @@ import { showSnack } from '../../../components/snackBar';
 import type { ChatRoom } from '../../../models';
 import { useNav } from '../../../navigation/nav';
 import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationService';
+import { PrivacyShieldService } from '../../../services/privacyShieldService';
 import { useStore } from '../../../store/useStore';
-import { AntiSnapshotViewer } from './AntiSnapshotViewer';
-import { ComposerBar, QuickEmojiRow } from './ComposerBar';
-import { LockedMediaSheet } from './LockedMediaSheet';
+import { ComposerSection } from './ComposerSection';
 import { MessageList } from './MessageList';
-import { ProtectedMediaShareSheet } from './ProtectedMediaShareSheet';
 import { RoomHeader } from './RoomHeader';
-import { EncryptionStrip, FilterWarningStrip } from './RoomStrips';
+import type { RoomMenuValue } from './RoomMenu';
+import { RoomSheets } from './RoomSheets';
+import { EncryptionStrip } from './RoomStrips';
 import { composerTexts, ROOM_ENDED_SNACK } from './roomScreenTexts';
 import { useChatRoomState } from './useChatRoomState';
 import { useCloseScreen } from './useCloseScreen';
@@ -33,21 +33,32 @@ function composerHint(room: ChatRoom): string {
   return room.isCleanChatActive ? composerTexts.hintClean : composerTexts.hintOpen;
 }
 
-/** One conversation, opened at "/chat/:roomId". */
+/**
+ * One conversation, opened at "/chat/:roomId". The screen redraws on store
+ * changes only: the countdown's tick redraws its text, and typing redraws
+ * the composer.
+ */
 export default function ChatRoomScreen() {
   const roomId = useParams().roomId ?? '';
   const store = useStore();
   const nav = useNav();
   const closeScreen = useCloseScreen();
-  const state = useChatRoomState(store, roomId);
-  const { _scrollToBottom } = state;
+  const state = useChatRoomState(store, roomId, closeScreen);
+  const { _scrollToBottom, _handleStartCall, _openPartnerProfileSheet } = state;
+  const { _openE2eeVerificationModal, _confirmEndChat, _openReportChatModal, blockUser } = state;
 
   // Sheets still open go with the page: closing it steps back past their history entries.
   const onCountdownEnded = useCallback(() => {
     showSnack(ROOM_ENDED_SNACK, { error: true });
     closeScreen();
   }, [closeScreen]);
-  useDiscoveryCountdown(store, roomId, onCountdownEnded);
+  const ticker = useDiscoveryCountdown(store, roomId, onCountdownEnded);
+
+  // Every room turns screenshot protection back on, even after the profile switched it off.
+  // Leaving the room keeps it on.
+  useEffect(() => {
+    void PrivacyShieldService.instance.setSnapshotProtection(true);
+  }, []);
 
   // The newest message is in view once the first frame is up.
   useEffect(() => {
@@ -55,15 +66,39 @@ export default function ChatRoomScreen() {
     return () => cancelAnimationFrame(frame);
   }, [_scrollToBottom]);
 
+  const onBack = useCallback(() => nav.back(), [nav]);
+  const openE2ee = useCallback(
+    () => void _openE2eeVerificationModal(),
+    [_openE2eeVerificationModal],
+  );
+  const onMenu = useCallback(
+    (value: RoomMenuValue) => {
+      const actions: Record<RoomMenuValue, () => void> = {
+        audio_call: () => _handleStartCall(false),
+        video_call: () => _handleStartCall(true),
+        profile: _openPartnerProfileSheet,
+        e2ee: openE2ee,
+        end: _confirmEndChat,
+        report: _openReportChatModal,
+        block: blockUser,
+      };
+      actions[value]();
+    },
+    [
+      _handleStartCall,
+      _openPartnerProfileSheet,
+      openE2ee,
+      _confirmEndChat,
+      _openReportChatModal,
+      blockUser,
+    ],
+  );
+
   const room = _room(store.chatRooms, roomId);
-  if (!room) return <RoomGone onBack={() => nav.back()} />;
+  if (!room) return <RoomGone onBack={onBack} />;
 
   const unlocked = room.isMutuallyAdded;
-  const safeMode = store.accountSafeMode || room.roomSafeMode;
-  const viewerMessage =
-    state.viewerMessageId === null
-      ? null
-      : (room.messages.find((m) => m.id === state.viewerMessageId) ?? null);
+  const verified = KwsAgeVerificationService.instance.isVerified18Plus;
 
   return (
     <div className={styles.page} data-testid="chat-room" data-room-id={room.roomId}>
@@ -76,50 +111,36 @@ export default function ChatRoomScreen() {
         myAdded={room.myAdded}
         partnerAdded={room.partnerAdded}
         cleanChatActive={room.isCleanChatActive}
-        remainingMs={room.remainingDiscoveryTime}
-        onBack={() => nav.back()}
+        expiresAt={room.discoveryExpiresAt.getTime()}
+        ticker={ticker}
+        onBack={onBack}
         onAddTap={state.handleAddTap}
+        onProfile={_openPartnerProfileSheet}
+        onCall={_handleStartCall}
+        onCleanChat={state._openCleanChatConsentModal}
+        onMenu={onMenu}
       />
-      <EncryptionStrip unlocked={unlocked} />
+      <EncryptionStrip unlocked={unlocked} onTap={openE2ee} />
       <MessageList
         ref={state.listRef}
         room={room}
         version={store.version}
-        verified={KwsAgeVerificationService.instance.isVerified18Plus}
-        safeMode={safeMode}
+        verified={verified}
+        safeMode={store.accountSafeMode || room.roomSafeMode}
         onOpenMedia={state._openAntiSnapshotMediaViewer}
+        onForward={state._openForwardMessageSheet}
+        onDelete={state._confirmDeleteForBothEnds}
       />
-      {state.filterWarning !== null && <FilterWarningStrip warning={state.filterWarning} />}
-      {state.showEmojiBar && <QuickEmojiRow onPick={state.appendEmoji} />}
-      <ComposerBar
-        inputRef={state.inputRef}
-        text={state.text}
-        onTextChange={state.setText}
-        onSend={state._handleSendText}
+      <ComposerSection
+        store={store}
+        roomId={roomId}
         hint={composerHint(room)}
         unlocked={unlocked}
-        showEmojiBar={state.showEmojiBar}
-        onToggleEmojiBar={state.toggleEmojiBar}
         onMediaTap={state._handleLockedMediaTap}
+        onConsentSettings={state._openCleanChatConsentModal}
+        onSend={state.sendText}
       />
-      <LockedMediaSheet
-        label={state.lockedLabel}
-        aliasName={room.partner.aliasName}
-        partnerAdded={room.partnerAdded}
-        onClose={state.closeLockedSheet}
-        onAdd={state.sendAddFromLockedSheet}
-      />
-      <ProtectedMediaShareSheet
-        open={state.shareOpen}
-        onOpenChange={state.setShareOpen}
-        {...state.share}
-      />
-      <AntiSnapshotViewer
-        message={viewerMessage}
-        address={viewerMessage?.mediaUrl ?? null}
-        userCode={store.userCode}
-        onClose={state.closeViewer}
-      />
+      <RoomSheets state={state} room={room} store={store} verified={verified} />
     </div>
   );
 }

@@ -98,6 +98,8 @@ export function QuickEmojiRow({ onPick }: { onPick: (emoji: string) => void }) {
           type="button"
           className={styles.emoji}
           aria-label={emoji}
+          // The field keeps the focus (and its cursor) while emoji are added.
+          onMouseDown={(event) => event.preventDefault()}
           onClick={() => onPick(emoji)}
         >
           {emoji}

@@ -6,23 +6,23 @@ import styles from './Sheets.module.css';
 
 /** Explains why media waits for the mutual add, and offers the add. */
 export function LockedMediaSheet(props: {
-  /** "Photos & Videos" or "Voice Notes"; null when closed. */
-  label: string | null;
+  open: boolean;
+  /** "Photos & Videos" or "Voice Notes". */
+  label: string;
   aliasName: string;
   partnerAdded: boolean;
   onClose: () => void;
   onAdd: () => void;
 }) {
-  const open = props.label !== null;
   return (
     <BottomSheet
-      open={open}
+      open={props.open}
       onOpenChange={(next) => !next && props.onClose()}
       testId="locked-media-sheet"
       title={
         <span className={styles.titleRow}>
           <ShieldCheck size={22} className={styles.titleIcon} aria-hidden />
-          {lockedSheetTexts.title(props.label ?? '')}
+          {lockedSheetTexts.title(props.label)}
         </span>
       }
       description={lockedSheetTexts.body(props.aliasName)}

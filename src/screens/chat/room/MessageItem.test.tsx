@@ -20,7 +20,15 @@ function show(fields: Partial<ChatMessageFields>, hidden = false) {
     ...fields,
   });
   const onOpenMedia = vi.fn();
-  const view = render(<MessageItem message={message} hidden={hidden} onOpenMedia={onOpenMedia} />);
+  const view = render(
+    <MessageItem
+      message={message}
+      hidden={hidden}
+      onOpenMedia={onOpenMedia}
+      onForward={vi.fn()}
+      onDelete={vi.fn()}
+    />,
+  );
   return { message, onOpenMedia, text: view.container.textContent ?? '', view };
 }
 

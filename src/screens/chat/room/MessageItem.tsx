@@ -1,7 +1,8 @@
 import { CornerUpRight, Trash2 } from 'lucide-react';
 import type { ChatMessage } from '../../../models';
 import { MessageMedia } from './MessageMedia';
-import { comingSoon, itemTexts } from './roomScreenTexts';
+import { itemTexts } from './roomScreenTexts';
+import { useLongPress } from './useLongPress';
 import styles from './MessageItem.module.css';
 
 const MEDIA_TYPES = new Set(['image', 'video', 'audio']);
@@ -11,10 +12,13 @@ export interface MessageItemProps {
   /** Explicit text the user may not see (decided by the list). */
   hidden: boolean;
   onOpenMedia: (message: ChatMessage) => void;
+  onForward: (message: ChatMessage) => void;
+  onDelete: (message: ChatMessage) => void;
 }
 
 /** One row of the message list, by kind: system note, deleted media, or a bubble. */
-export function MessageItem({ message, hidden, onOpenMedia }: MessageItemProps) {
+export function MessageItem(props: MessageItemProps) {
+  const { message } = props;
   if (message.mediaType === 'system') {
     return (
       <div className={styles.system} data-kind="system">
@@ -33,9 +37,25 @@ export function MessageItem({ message, hidden, onOpenMedia }: MessageItemProps) 
       </div>
     );
   }
+  return <Bubble {...props} mine={mine} />;
+}
+
+function Bubble({
+  message,
+  hidden,
+  onOpenMedia,
+  onForward,
+  onDelete,
+  mine,
+}: MessageItemProps & { mine: boolean }) {
+  const longPress = useLongPress(() => onForward(message));
   return (
     <div className={mine ? styles.rowMine : styles.rowTheirs} data-kind={message.mediaType}>
-      <div className={mine ? styles.bubbleMine : styles.bubbleTheirs} data-testid="message-bubble">
+      <div
+        className={mine ? styles.bubbleMine : styles.bubbleTheirs}
+        data-testid="message-bubble"
+        {...longPress}
+      >
         {message.isForwarded && <ForwardHeader message={message} />}
         <MessageMedia message={message} onOpen={() => onOpenMedia(message)} />
         {hidden ? (
@@ -48,23 +68,12 @@ export function MessageItem({ message, hidden, onOpenMedia }: MessageItemProps) 
             {message.text}
           </p>
         )}
-        {/* Forwarding and the two-way delete open sheets that are not part of the app yet. */}
         <div className={styles.actions}>
-          <button
-            type="button"
-            className={styles.actionChip}
-            disabled
-            title={comingSoon(itemTexts.forward)}
-          >
+          <button type="button" className={styles.actionChip} onClick={() => onForward(message)}>
             {itemTexts.forward}
           </button>
           {MEDIA_TYPES.has(message.mediaType) && (
-            <button
-              type="button"
-              className={styles.actionChip}
-              disabled
-              title={comingSoon(itemTexts.deleteBoth)}
-            >
+            <button type="button" className={styles.actionChip} onClick={() => onDelete(message)}>
               {itemTexts.deleteBoth}
             </button>
           )}

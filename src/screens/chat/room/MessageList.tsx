@@ -17,6 +17,8 @@ export interface MessageListProps {
   verified: boolean;
   safeMode: boolean;
   onOpenMedia: (message: ChatMessage) => void;
+  onForward: (message: ChatMessage) => void;
+  onDelete: (message: ChatMessage) => void;
   ref?: Ref<MessageListHandle>;
 }
 
@@ -29,7 +31,7 @@ const easeOut = (t: number) => 1 - (1 - t) ** 3;
  * mounted, so a room of thousands of messages costs what a short one does.
  */
 export const MessageList = memo(function MessageList(props: MessageListProps) {
-  const { room, verified, safeMode, onOpenMedia } = props;
+  const { room, verified, safeMode, onOpenMedia, onForward, onDelete } = props;
   const messages = room.messages;
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -98,6 +100,8 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
                 message={message}
                 hidden={isHiddenFromUser(message, { verified, safeMode })}
                 onOpenMedia={onOpenMedia}
+                onForward={onForward}
+                onDelete={onDelete}
               />
             </div>
           );

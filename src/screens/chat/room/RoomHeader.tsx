@@ -1,9 +1,11 @@
-import { useState } from 'react';
-import { EllipsisVertical, Lock, Phone, ShieldAlert, ShieldCheck, User, Video } from 'lucide-react';
-import { AppBar, IconButton } from '../../../components/AppBar';
+import { memo, useState, useSyncExternalStore } from 'react';
+import { Lock, Phone, ShieldAlert, ShieldCheck, User, Video } from 'lucide-react';
+import { AppBar } from '../../../components/AppBar';
+import type { Ticker } from './countdownTicker';
 import { _formatRemainingTime } from './formatRemainingTime';
 import { mediaSource } from './mediaAddress';
-import { comingSoon, headerTexts } from './roomScreenTexts';
+import { RoomMenu, type RoomMenuValue } from './RoomMenu';
+import { headerTexts } from './roomScreenTexts';
 import styles from './RoomHeader.module.css';
 
 export interface RoomHeaderProps {
@@ -15,9 +17,16 @@ export interface RoomHeaderProps {
   myAdded: boolean;
   partnerAdded: boolean;
   cleanChatActive: boolean;
-  remainingMs: number;
+  /** When the discovery countdown runs out (milliseconds since the epoch). */
+  expiresAt: number;
+  /** Beats once a second; only the countdown text redraws on it. */
+  ticker: Ticker;
   onBack: () => void;
   onAddTap: () => void;
+  onProfile: () => void;
+  onCall: (video: boolean) => void;
+  onCleanChat: () => void;
+  onMenu: (value: RoomMenuValue) => void;
 }
 
 /** The add control's label: the partner's add first, then the user's own. */
@@ -26,17 +35,27 @@ export function addControlLabel(myAdded: boolean, partnerAdded: boolean): string
   return myAdded ? headerTexts.added : headerTexts.add;
 }
 
-export function RoomHeader(props: RoomHeaderProps) {
+/**
+ * The room's app bar in two rows, so that at 360 px the partner's name, the
+ * countdown or ID chip and the add control stay readable: back, the partner
+ * and the add control on top; the status line and the four actions below.
+ */
+export const RoomHeader = memo(function RoomHeader(props: RoomHeaderProps) {
   const { unlocked } = props;
   return (
-    <AppBar
-      elevated
-      compact
-      onBack={props.onBack}
-      title={
-        <span className={styles.title} title={comingSoon('Partner profile')}>
-          <Avatar unlocked={unlocked} url={props.partnerAvatarUrl} />
-          <span className={styles.names}>
+    <div className={styles.header}>
+      <AppBar
+        compact
+        onBack={props.onBack}
+        title={
+          <button
+            type="button"
+            className={styles.title}
+            onClick={props.onProfile}
+            aria-label={`${props.partnerName}: ${headerTexts.profileLabel(unlocked)}`}
+            data-testid="room-title"
+          >
+            <Avatar unlocked={unlocked} url={props.partnerAvatarUrl} />
             <span className={styles.nameRow}>
               <span className={styles.name} data-testid="partner-name">
                 {props.partnerName}
@@ -46,25 +65,13 @@ export function RoomHeader(props: RoomHeaderProps) {
                   {props.partnerUserCode}
                 </span>
               ) : (
-                <span className={styles.countdownChip} data-testid="countdown-chip">
-                  {headerTexts.countdown(_formatRemainingTime(props.remainingMs))}
-                </span>
+                <CountdownChip ticker={props.ticker} expiresAt={props.expiresAt} />
               )}
             </span>
-            <span
-              className={unlocked ? styles.subtitleUnlocked : styles.subtitle}
-              data-testid="partner-subtitle"
-            >
-              {unlocked
-                ? headerTexts.unlockedSubtitle(props.partnerUsername)
-                : headerTexts.lockedSubtitle}
-            </span>
-          </span>
-        </span>
-      }
-      actions={
-        <span className={styles.actions}>
-          {!unlocked && (
+          </button>
+        }
+        actions={
+          !unlocked && (
             <button
               type="button"
               className={props.partnerAdded ? styles.acceptChip : styles.addChip}
@@ -73,31 +80,67 @@ export function RoomHeader(props: RoomHeaderProps) {
             >
               {addControlLabel(props.myAdded, props.partnerAdded)}
             </button>
-          )}
-          {/* The call gate, the consent sheet and the menu are not part of the app yet. */}
-          <IconButton label={comingSoon(headerTexts.audioCall(unlocked))} disabled>
+          )
+        }
+      />
+      <div className={styles.toolbar}>
+        <button
+          type="button"
+          className={unlocked ? styles.subtitleUnlocked : styles.subtitle}
+          onClick={props.onProfile}
+          data-testid="partner-subtitle"
+        >
+          {unlocked
+            ? headerTexts.unlockedSubtitle(props.partnerUsername)
+            : headerTexts.lockedSubtitle}
+        </button>
+        <span className={styles.actions}>
+          <HeaderButton label={headerTexts.audioCall(unlocked)} onClick={() => props.onCall(false)}>
             <LockedIcon locked={!unlocked}>
               <Phone size={20} />
             </LockedIcon>
-          </IconButton>
-          <IconButton label={comingSoon(headerTexts.videoCall(unlocked))} disabled>
+          </HeaderButton>
+          <HeaderButton label={headerTexts.videoCall(unlocked)} onClick={() => props.onCall(true)}>
             <LockedIcon locked={!unlocked}>
               <Video size={21} />
             </LockedIcon>
-          </IconButton>
-          <IconButton label={comingSoon(headerTexts.cleanChat)} disabled>
+          </HeaderButton>
+          <HeaderButton label={headerTexts.cleanChat} onClick={props.onCleanChat}>
             {props.cleanChatActive ? (
               <ShieldCheck size={20} className={styles.cleanOn} data-testid="clean-chat-on" />
             ) : (
               <ShieldAlert size={20} className={styles.cleanOff} data-testid="clean-chat-off" />
             )}
-          </IconButton>
-          <IconButton label={comingSoon(headerTexts.moreOptions)} disabled>
-            <EllipsisVertical size={20} />
-          </IconButton>
+          </HeaderButton>
+          <RoomMenu unlocked={unlocked} onSelect={props.onMenu} />
         </span>
-      }
-    />
+      </div>
+    </div>
+  );
+});
+
+function HeaderButton(props: { label: string; onClick: () => void; children: React.ReactNode }) {
+  return (
+    <button
+      type="button"
+      className={styles.action}
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** "⏱ mm:ss", redrawn on every beat of the room's countdown and on nothing else. */
+function CountdownChip({ ticker, expiresAt }: { ticker: Ticker; expiresAt: number }) {
+  useSyncExternalStore(ticker.subscribe, ticker.beats);
+  const remaining = Math.max(0, expiresAt - Date.now());
+  return (
+    <span className={styles.countdownChip} data-testid="countdown-chip">
+      {headerTexts.countdown(_formatRemainingTime(remaining))}
+    </span>
   );
 }
 

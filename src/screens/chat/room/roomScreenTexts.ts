@@ -15,7 +15,18 @@ export const headerTexts = {
   videoCall: (unlocked: boolean) =>
     unlocked ? 'Start Video Call' : 'Video Call (Accepted Users Only)',
   cleanChat: 'Clean Chat Settings',
-  moreOptions: 'More options',
+  profileLabel: (unlocked: boolean) => (unlocked ? 'View Profile & ID' : 'Profile Locked'),
+};
+
+export const menuTexts = {
+  trigger: 'More options',
+  audioCall: (unlocked: boolean) => (unlocked ? 'Audio Call' : 'Audio Call (Accepted Only)'),
+  videoCall: (unlocked: boolean) => (unlocked ? 'Video Call' : 'Video Call (Accepted Only)'),
+  profile: (unlocked: boolean) => (unlocked ? 'View Profile & ID' : 'Profile Locked'),
+  e2ee: 'Verify E2EE Encryption',
+  end: 'End Chat',
+  report: 'Report Chat',
+  block: 'Block User',
 };
 
 export const stripTexts = {
@@ -110,6 +121,3 @@ export const viewerTexts = {
   expiredSnack: (limit: number | null) =>
     `🔥 ${limit ?? 1}× view limit reached — this media has expired.`,
 };
-
-/** Controls whose sheets and dialogs are not part of the app yet say so in their label. */
-export const comingSoon = (label: string) => `${label} (coming soon)`;

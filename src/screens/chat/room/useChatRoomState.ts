@@ -1,42 +1,36 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { showSnack } from '../../../components/snackBar';
-import { AppConfig } from '../../../config/appConfig';
 import type { ChatMessage, ChatRoom, MessageMediaType } from '../../../models';
-import { platform } from '../../../platform';
-import type { PickedMedia } from '../../../platform/camera';
+import { pushForResult } from '../../../navigation/pageResult';
+import { ROUTES } from '../../../navigation/routes';
 import { debugLog, describeError } from '../../../platform/log';
-import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationService';
 import type { MessageOptions } from '../../../store/rooms';
 import type { SupabaseService } from '../../../store/SupabaseService';
 import type { MessageListHandle } from './MessageList';
-import { viewModeLabel, type ShareActions, type ViewMode } from './ProtectedMediaShareSheet';
-import { shareTexts, viewerTexts } from './roomScreenTexts';
-import { decideSend } from './sendDecision';
-
-const IMAGE_QUALITY = 85;
-const MAX_VIDEO_SECONDS = 45;
+import { viewerTexts } from './roomScreenTexts';
+import { blockTexts, deleteTexts, forwardTexts, momentTexts, reportTexts } from './sheetTexts';
+import { useRoomSheets } from './useRoomSheets';
+import { useSafetyActions } from './useSafetyActions';
+import { useShareActions } from './useShareActions';
 
 /**
  * The chat room's own state and what its controls do. The room itself is
  * never kept: every action looks it up in the store again, and an action on
- * a room that has gone meanwhile is logged and dropped.
+ * a room that has gone meanwhile is logged and dropped. Every callback is
+ * stable, so the memoised parts of the screen redraw only when their data
+ * changes.
  */
-export function useChatRoomState(store: SupabaseService, roomId: string) {
-  const [text, setText] = useState('');
-  const [showEmojiBar, setShowEmojiBar] = useState(false);
-  const [filterWarning, setFilterWarning] = useState<string | null>(null);
-  const [lockedLabel, setLockedLabel] = useState<string | null>(null);
-  const [shareOpen, setShareOpen] = useState(false);
-  const [viewerMessageId, setViewerMessageId] = useState<string | null>(null);
+export function useChatRoomState(store: SupabaseService, roomId: string, closeScreen: () => void) {
+  const sheets = useRoomSheets();
+  const { show, close } = sheets;
   const listRef = useRef<MessageListHandle>(null);
-  const inputRef = useRef<HTMLInputElement>(null);
-  const cursorToEnd = useRef(false);
-
-  useLayoutEffect(() => {
-    if (!cursorToEnd.current || !inputRef.current) return;
-    cursorToEnd.current = false;
-    inputRef.current.setSelectionRange(text.length, text.length);
-  }, [text]);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const currentRoom = useCallback(
     (): ChatRoom | undefined => store.chatRoomList.find((r) => r.roomId === roomId),
@@ -44,12 +38,14 @@ export function useChatRoomState(store: SupabaseService, roomId: string) {
   );
 
   /** Runs a store operation; a room or message that has gone meanwhile is no crash. */
-  const attempt = useCallback((operation: string, run: () => unknown) => {
+  const attempt = useCallback((operation: string, run: () => unknown): boolean => {
     try {
       const result = run();
       if (result instanceof Promise) void result.catch((error) => logNotice(operation, error));
+      return true;
     } catch (error) {
       logNotice(operation, error);
+      return false;
     }
   }, []);
 
@@ -63,160 +59,223 @@ export function useChatRoomState(store: SupabaseService, roomId: string) {
     [attempt, store, roomId, _scrollToBottom],
   );
 
-  const _handleSendText = useCallback(() => {
-    const room = currentRoom();
-    if (!room) return;
-    const decision = decideSend(text, {
-      verified: KwsAgeVerificationService.instance.isVerified18Plus,
-      safeMode: store.accountSafeMode || room.roomSafeMode,
-      cleanChatActive: room.isCleanChatActive,
-    });
-    if (decision.kind === 'empty') return;
-    if (decision.kind === 'blocked') {
-      setFilterWarning(decision.warning);
-      return;
-    }
-    setFilterWarning(null);
-    setText('');
-    send('_handleSendText', decision.text, decision.mediaType);
-  }, [currentRoom, text, store, send]);
-
-  const appendEmoji = useCallback((emoji: string) => {
-    cursorToEnd.current = true;
-    setText((current) => current + emoji);
-  }, []);
-
-  const _handleLockedMediaTap = useCallback(
-    (label: string) => {
-      const room = currentRoom();
-      if (!room) return;
-      if (room.isMutuallyAdded) setShareOpen(true);
-      else setLockedLabel(label);
-    },
-    [currentRoom],
+  const sendText = useCallback(
+    (text: string, type: 'text' | 'emoji') => send('_handleSendText', text, type),
+    [send],
   );
 
-  /** The header's add control: the user's own add, then (tapped again) the partner's. */
-  const handleAddTap = useCallback(() => {
+  /** The user's add; pressed again once added, it records the partner's add. */
+  const addOrAcceptPartner = useCallback(() => {
     const room = currentRoom();
     if (!room) return;
     if (room.myAdded)
       attempt('simulatePartnerAddInRoom', () => store.simulatePartnerAddInRoom(roomId));
     else attempt('toggleMyAddInRoom', () => store.toggleMyAddInRoom(roomId));
-    _scrollToBottom();
-  }, [currentRoom, attempt, store, roomId, _scrollToBottom]);
+  }, [currentRoom, attempt, store, roomId]);
 
-  const sendAddFromLockedSheet = useCallback(() => {
-    setLockedLabel(null);
+  const handleAddTap = useCallback(() => {
+    addOrAcceptPartner();
+    _scrollToBottom();
+  }, [addOrAcceptPartner, _scrollToBottom]);
+
+  /** The add offered by the locked sheets: always the user's own, then down to the newest note. */
+  const sendAddFromSheet = useCallback(() => {
+    close();
     attempt('toggleMyAddInRoom', () => store.toggleMyAddInRoom(roomId));
     _scrollToBottom();
-  }, [attempt, store, roomId, _scrollToBottom]);
+  }, [close, attempt, store, roomId, _scrollToBottom]);
 
-  /** Runs a picker; a failing one is logged and answers `undefined` (nothing is sent). */
-  const pick = useCallback(async (run: () => Promise<PickedMedia | null>) => {
-    try {
-      return await run();
-    } catch (error) {
-      logNotice('_openProtectedMediaShareSheet', error);
-      return undefined;
-    }
-  }, []);
+  const _handleLockedMediaTap = useCallback(
+    (label: string) => {
+      const room = currentRoom();
+      if (!room) return;
+      show(room.isMutuallyAdded ? { kind: 'share' } : { kind: 'locked', label });
+    },
+    [currentRoom, show],
+  );
 
-  const share: ShareActions = {
-    onGallery: async (mode: ViewMode) => {
-      setShareOpen(false);
-      const picked = await pick(() =>
-        platform().mediaPicker.pickImage('gallery', { quality: IMAGE_QUALITY }),
-      );
-      if (picked === undefined) return;
-      send('sharePhoto', shareTexts.galleryText(viewModeLabel(mode)), 'image', {
-        mediaUrl: picked?.path ?? AppConfig.samplePhotoUrl,
-        maxViewsAllowed: mode,
-      });
-    },
-    onCamera: async (mode: ViewMode) => {
-      setShareOpen(false);
-      const picked = await pick(() =>
-        platform().mediaPicker.pickImage('camera', { quality: IMAGE_QUALITY }),
-      );
-      if (!picked) return;
-      send('shareCameraPhoto', shareTexts.cameraText(viewModeLabel(mode)), 'image', {
-        mediaUrl: picked.path,
-        maxViewsAllowed: mode,
-      });
-    },
-    onVoice: (mode: ViewMode) => {
-      // No recording: the sample clip stands in for a voice note.
-      setShareOpen(false);
-      send('shareVoiceNote', shareTexts.voiceText(viewModeLabel(mode)), 'audio', {
-        mediaUrl: AppConfig.sampleVoiceUrl,
-        mediaDuration: '0:18',
-        maxViewsAllowed: mode,
-      });
-    },
-    onVideo: async (mode: ViewMode) => {
-      setShareOpen(false);
-      const picked = await pick(() =>
-        platform().mediaPicker.pickVideo({ maxDurationSeconds: MAX_VIDEO_SECONDS }),
-      );
-      if (picked === undefined) return;
-      const label = viewModeLabel(mode);
-      // The picked clip only decides the text; without an upload the preview picture stands in.
-      send(
-        'shareVideo',
-        picked ? shareTexts.videoPickedText(label) : shareTexts.videoSampleText(label),
-        'video',
-        {
-          mediaUrl: AppConfig.sampleVideoUrl,
-          mediaDuration: '0:12',
-          maxViewsAllowed: mode,
-        },
-      );
-    },
-  };
+  const share = useShareActions(send, close, logNotice);
 
-  const _openAntiSnapshotMediaViewer = useCallback((message: ChatMessage) => {
-    if (message.isViewLimitReached || !message.mediaUrl) {
-      showSnack(viewerTexts.expiredSnack(message.maxViewsAllowed), { error: true });
-      return;
-    }
-    setViewerMessageId(message.id);
-  }, []);
+  // --- media viewer and two-way delete --------------------------------------
+
+  const _openAntiSnapshotMediaViewer = useCallback(
+    (message: ChatMessage) => {
+      if (message.isViewLimitReached || !message.mediaUrl) {
+        showSnack(viewerTexts.expiredSnack(message.maxViewsAllowed), { error: true });
+        return;
+      }
+      show({ kind: 'viewer', message, address: message.mediaUrl });
+    },
+    [show],
+  );
 
   /** The view is counted on closing, however the viewer was closed. */
-  const closeViewer = useCallback(() => {
-    const id = viewerMessageId;
-    setViewerMessageId(null);
-    const message = id === null ? undefined : currentRoom()?.messages.find((m) => m.id === id);
-    if (message && (message.maxViewsAllowed ?? 0) > 0) {
-      attempt('consumeMediaView', () => store.consumeMediaView(message.id, roomId));
-    }
-  }, [viewerMessageId, currentRoom, attempt, store, roomId]);
+  const closeViewer = useCallback(
+    (message: ChatMessage) => {
+      close();
+      if ((message.maxViewsAllowed ?? 0) > 0)
+        attempt('consumeMediaView', () => store.consumeMediaView(message.id, roomId));
+    },
+    [close, attempt, store, roomId],
+  );
+
+  const _confirmDeleteForBothEnds = useCallback(
+    (message: ChatMessage) => show({ kind: 'deleteBoth', message }),
+    [show],
+  );
+
+  const viewerDelete = useCallback(
+    (message: ChatMessage) => {
+      closeViewer(message);
+      _confirmDeleteForBothEnds(message);
+    },
+    [closeViewer, _confirmDeleteForBothEnds],
+  );
+
+  const confirmDelete = useCallback(
+    (message: ChatMessage) => {
+      close();
+      if (message.mediaDeletedForBoth) {
+        showSnack(deleteTexts.already);
+        return;
+      }
+      const done = attempt('deleteMultimediaForBothEnds', () =>
+        store.deleteMultimediaForBothEnds(message.id, roomId),
+      );
+      showSnack(done ? deleteTexts.done : deleteTexts.already, { error: !done });
+    },
+    [close, attempt, store, roomId],
+  );
+
+  // --- forwarding ------------------------------------------------------------
+
+  const _openForwardMessageSheet = useCallback(
+    (message: ChatMessage) => {
+      const source = currentRoom();
+      if (!source) return;
+      show({ kind: 'forward', message, source, rooms: [...store.chatRoomList] });
+    },
+    [currentRoom, show, store],
+  );
+
+  const forwardTo = useCallback(
+    (message: ChatMessage, source: ChatRoom, target: ChatRoom) => {
+      close();
+      // The list was taken when the sheet opened; the room may have ended since.
+      if (!store.chatRoomList.includes(target)) {
+        showSnack(forwardTexts.gone, { error: true });
+        return;
+      }
+      attempt('forwardMessageToRoom', () => store.forwardMessageToRoom(message, source, target));
+      showSnack(forwardTexts.sent(target.effectivePartnerName));
+      if (target.roomId === roomId) _scrollToBottom();
+    },
+    [close, store, attempt, roomId, _scrollToBottom],
+  );
+
+  // --- calls, profile and moments ---------------------------------------------
+
+  const _handleStartCall = useCallback(
+    (video: boolean) => {
+      const room = currentRoom();
+      if (!room) return;
+      if (!room.isMutuallyAdded) {
+        show({ kind: 'callGate', video });
+        return;
+      }
+      // Back in the room, the call's log note comes into view.
+      void pushForResult(ROUTES.call(roomId), { call: { video } }).then(() => {
+        if (mounted.current) _scrollToBottom();
+      });
+    },
+    [currentRoom, show, roomId, _scrollToBottom],
+  );
+
+  const _openPartnerProfileSheet = useCallback(() => show({ kind: 'profile' }), [show]);
+
+  const profileAdd = useCallback(() => {
+    close();
+    addOrAcceptPartner();
+  }, [close, addOrAcceptPartner]);
+
+  const _openPartnerMomentViewer = useCallback(
+    (momentId: string) => show({ kind: 'moment', momentId }),
+    [show],
+  );
+
+  const sendToMoment = useCallback(
+    (text: string) => {
+      close();
+      // Reactions and replies are the user's own words about a picture: not run through the filter.
+      send('momentReply', text, 'text');
+    },
+    [close, send],
+  );
+  const reactToMoment = useCallback(
+    (emoji: string, caption: string) => sendToMoment(momentTexts.reaction(emoji, caption)),
+    [sendToMoment],
+  );
+  const replyToMoment = useCallback(
+    (caption: string, reply: string) => sendToMoment(momentTexts.reply(caption, reply)),
+    [sendToMoment],
+  );
+
+  // --- leaving: block, report, end -----------------------------------------------
+
+  const blockUser = useCallback(() => {
+    const room = currentRoom();
+    if (!room) return;
+    attempt('blockUserAndEndChat', () => store.blockUserAndEndChat(room.partner.id, roomId));
+    showSnack(blockTexts.done, { error: true });
+    closeScreen();
+  }, [currentRoom, attempt, store, roomId, closeScreen]);
+
+  const report = useCallback(
+    (reason: string) => {
+      attempt('reportAndEndChatRoom', () => store.reportAndEndChatRoom(roomId));
+      showSnack(reportTexts.done(reason), { error: true });
+      closeScreen();
+    },
+    [attempt, store, roomId, closeScreen],
+  );
+
+  const endChat = useCallback(() => {
+    attempt('endChatRoom', () => store.endChatRoom(roomId));
+    closeScreen();
+  }, [attempt, store, roomId, closeScreen]);
+
+  const safety = useSafetyActions({ store, roomId, sheets, mounted, currentRoom, attempt });
 
   return {
-    text,
-    setText,
-    showEmojiBar,
-    toggleEmojiBar: () => setShowEmojiBar((shown) => !shown),
-    filterWarning,
-    lockedLabel,
-    closeLockedSheet: () => setLockedLabel(null),
-    shareOpen,
-    setShareOpen,
-    viewerMessageId,
+    sheets,
     listRef,
-    inputRef,
-    appendEmoji,
     _scrollToBottom,
-    _handleSendText,
-    _handleLockedMediaTap,
+    sendText,
     handleAddTap,
-    sendAddFromLockedSheet,
+    sendAddFromSheet,
+    _handleLockedMediaTap,
     share,
     _openAntiSnapshotMediaViewer,
     closeViewer,
+    viewerDelete,
+    _confirmDeleteForBothEnds,
+    confirmDelete,
+    _openForwardMessageSheet,
+    forwardTo,
+    _handleStartCall,
+    _openPartnerProfileSheet,
+    profileAdd,
+    _openPartnerMomentViewer,
+    reactToMoment,
+    replyToMoment,
+    blockUser,
+    report,
+    endChat,
+    ...safety,
   };
 }
+
+export type ChatRoomState = ReturnType<typeof useChatRoomState>;
 
 function logNotice(operation: string, error: unknown): void {
   debugLog(`ChatRoomScreen.${operation} notice: ${describeError(error)}`);

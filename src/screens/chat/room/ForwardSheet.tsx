@@ -1,0 +1,98 @@
+import { CornerUpRight } from 'lucide-react';
+import { BottomSheet } from '../../../components/BottomSheet';
+import type { ChatMessage, ChatRoom } from '../../../models';
+import { forwardTexts } from './sheetTexts';
+import styles from './RoomSheets.module.css';
+
+const present = (value: string | null | undefined): value is string =>
+  value !== null && value !== undefined && value.trim() !== '';
+
+/** "@username • code", each part only when there is one. */
+function attributionLine(username: string | null, userCode: string | null): string {
+  return [present(username) ? `@${username}` : null, present(userCode) ? userCode : null]
+    .filter((part) => part !== null)
+    .join(' • ');
+}
+
+/** Who the forwarded copy will name as its author, as far as the source room lets it show. */
+export function attributionPreview(
+  message: ChatMessage,
+  source: ChatRoom,
+  me: { fullName: string; username: string; userCode: string },
+): string {
+  if (message.isForwarded) {
+    const line = attributionLine(message.forwardedFromUsername, message.forwardedFromUserCode);
+    return `${message.forwardedFromAuthorName}${line ? ` (${line})` : ''}`;
+  }
+  if (message.senderId === 'me') {
+    const name = me.fullName || 'You';
+    return me.username ? `${name} (@${me.username} • ${me.userCode})` : name;
+  }
+  if (source.isMutuallyAdded) {
+    const { displayName, username, userCode } = source.partner;
+    return `${displayName} (@${username} • ${userCode})`;
+  }
+  return source.effectivePartnerName;
+}
+
+export function initialOf(name: string): string {
+  const first = [...name.trim()][0];
+  return first ? first.toUpperCase() : 'U';
+}
+
+/** Picks the room to forward a message to, from the rooms there were when it opened. */
+export function ForwardSheet(props: {
+  open: boolean;
+  message: ChatMessage;
+  source: ChatRoom;
+  rooms: readonly ChatRoom[];
+  me: { fullName: string; username: string; userCode: string };
+  onClose: () => void;
+  onSend: (target: ChatRoom) => void;
+}) {
+  const preview = attributionPreview(props.message, props.source, props.me);
+  return (
+    <BottomSheet
+      open={props.open}
+      onOpenChange={(next) => !next && props.onClose()}
+      testId="forward-sheet"
+      title={
+        <span className={styles.titleRow}>
+          <CornerUpRight size={22} className={styles.titleIcon} aria-hidden />
+          {forwardTexts.title}
+        </span>
+      }
+      description={<span data-testid="forward-preview">{forwardTexts.attribution(preview)}</span>}
+    >
+      {props.rooms.length === 0 ? (
+        <p className={styles.empty}>{forwardTexts.empty}</p>
+      ) : (
+        <ul className={styles.roomList}>
+          {props.rooms.map((room) => (
+            <li key={room.roomId} className={styles.roomRow} data-testid="forward-room">
+              <span className={styles.roomAvatar} aria-hidden>
+                {initialOf(room.effectivePartnerName)}
+              </span>
+              <span className={styles.roomTexts}>
+                <span className={styles.roomName}>{room.effectivePartnerName}</span>
+                <span className={styles.roomSub}>
+                  {room.isMutuallyAdded
+                    ? forwardTexts.unlockedSubtitle(room.partner.username, room.partner.userCode)
+                    : forwardTexts.lockedSubtitle}
+                </span>
+              </span>
+              <button
+                type="button"
+                className={styles.sendChip}
+                onClick={() => props.onSend(room)}
+                aria-label={`${forwardTexts.send}: ${room.effectivePartnerName}`}
+              >
+                {forwardTexts.send}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,107 @@
+import { ShieldCheck } from 'lucide-react';
+import { BottomSheet } from '../../../components/BottomSheet';
+import buttons from '../../../components/buttons.module.css';
+import type { ChatRoom } from '../../../models';
+import { initialOf } from './ForwardSheet';
+import { MediaPicture } from './MediaPicture';
+import { profileTexts } from './sheetTexts';
+import styles from './RoomSheets.module.css';
+
+/** The partner's profile: hidden until the mutual add, then the full card with its moments. */
+export function PartnerProfileSheet(props: {
+  open: boolean;
+  room: ChatRoom;
+  onClose: () => void;
+  onAdd: () => void;
+  onOpenMoment: (momentId: string) => void;
+}) {
+  const { room } = props;
+  const onOpenChange = (next: boolean) => !next && props.onClose();
+  if (!room.isMutuallyAdded) {
+    let label = profileTexts.sendAdd;
+    if (room.partnerAdded) label = profileTexts.acceptAdd;
+    else if (room.myAdded) label = profileTexts.demoAccept;
+    return (
+      <BottomSheet
+        open={props.open}
+        onOpenChange={onOpenChange}
+        testId="profile-sheet"
+        title={
+          <span className={styles.stackedTitle}>
+            <span className={styles.bigIcon} aria-hidden>
+              <ShieldCheck size={34} />
+            </span>
+            {profileTexts.lockedTitle}
+          </span>
+        }
+        description={profileTexts.lockedBody}
+      >
+        <button type="button" className={`${buttons.dark} ${buttons.block}`} onClick={props.onAdd}>
+          {label}
+        </button>
+      </BottomSheet>
+    );
+  }
+  const { partner } = room;
+  return (
+    <BottomSheet
+      open={props.open}
+      onOpenChange={onOpenChange}
+      testId="profile-sheet"
+      title={
+        <span className={styles.profileHead}>
+          <ProfileAvatar url={partner.avatarUrl} name={partner.displayName} />
+          <span>{partner.displayName}</span>
+        </span>
+      }
+      description={
+        <span className={styles.handleLine}>
+          {profileTexts.handleLine(partner.username, partner.userCode)}
+        </span>
+      }
+    >
+      {partner.bio.trim() !== '' && <p className={styles.bio}>{partner.bio}</p>}
+      {partner.interests.length > 0 && (
+        <ul className={styles.interests} aria-label="Interests">
+          {partner.interests.map((interest) => (
+            <li key={interest} className={styles.interest}>
+              {interest}
+            </li>
+          ))}
+        </ul>
+      )}
+      {partner.moments.length > 0 && (
+        <section aria-labelledby="partner-moments">
+          <h3 id="partner-moments" className={styles.sectionHeading}>
+            {profileTexts.moments(partner.moments.length)}
+          </h3>
+          <div className={styles.momentGrid}>
+            {partner.moments.map((moment) => (
+              <button
+                key={moment.id}
+                type="button"
+                className={styles.momentTile}
+                onClick={() => props.onOpenMoment(moment.id)}
+                aria-label={moment.caption || 'Profile Moment'}
+                data-testid="partner-moment"
+              >
+                <MediaPicture address={moment.imagePathOrUrl} className={styles.momentPicture} />
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+    </BottomSheet>
+  );
+}
+
+function ProfileAvatar({ url, name }: { url: string; name: string }) {
+  if (url.trim() === '') {
+    return (
+      <span className={styles.profileAvatar} aria-hidden>
+        {initialOf(name)}
+      </span>
+    );
+  }
+  return <MediaPicture address={url} className={styles.profileAvatar} />;
+}

@@ -1,0 +1,32 @@
+import { Flag } from 'lucide-react';
+import { BottomSheet } from '../../../components/BottomSheet';
+import { REPORT_REASONS, reportTexts } from './sheetTexts';
+import styles from './RoomSheets.module.css';
+
+/** Four reasons; choosing one ends the chat (the report stays on this device). */
+export function ReportSheet(props: {
+  open: boolean;
+  onClose: () => void;
+  onReport: (reason: string) => void;
+}) {
+  return (
+    <BottomSheet
+      open={props.open}
+      onOpenChange={(next) => !next && props.onClose()}
+      testId="report-sheet"
+      title={<span className={styles.danger}>{reportTexts.title}</span>}
+      description={reportTexts.line}
+    >
+      <ul className={styles.reasonList}>
+        {REPORT_REASONS.map((reason) => (
+          <li key={reason}>
+            <button type="button" className={styles.reason} onClick={() => props.onReport(reason)}>
+              <Flag size={18} className={styles.danger} aria-hidden />
+              {reason}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,253 @@
+/**
+ * Signing in and out: e-mail codes, password sign-in, sign-out and account
+ * deletion, and what every sign-in does afterwards. Each works against the backend when there
+ * is a client and records the identity locally in any case. Nothing here
+ * throws to its caller; no password, code or token is ever logged.
+ */
+import type { User } from '@supabase/supabase-js';
+import { AppConfig } from '../config/appConfig';
+import { platform } from '../platform';
+import { debugLog, describeError } from '../platform/log';
+import { toLocalIsoString } from '../utils/dateTime';
+import { normalizeHandle, normalizeUserCode } from './identityCodes';
+import { passwordMatches } from './passwordCheck';
+import { PREF } from './prefKeys';
+import type { SupabaseService } from './SupabaseService';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export interface PasswordSignInResult {
+  error: string | null;
+  ok: boolean;
+}
+
+export const PASSWORD_FORM_ERROR = 'Please enter a valid email/@username and password (6+ chars).';
+export const WRONG_PASSWORD_ERROR = 'Incorrect password. Please try again or use Email Code login.';
+
+export function fullNameOf(firstName: string, lastName: string): string {
+  return lastName ? `${firstName} ${lastName}` : firstName;
+}
+
+/** Follows a backend sign-in at once, before the client's own change event arrives. */
+export function signedIn(store: SupabaseService, user: User): void {
+  store._authUser = user;
+}
+
+/**
+ * On a phone that holds no identity yet (a returning user on a new device),
+ * the identity comes from the user's profile row. Only empty fields are filled.
+ */
+async function adoptBackendIdentity(store: SupabaseService): Promise<void> {
+  const client = store.client;
+  const user = store.currentUser;
+  if (!client || !user || store.username !== '') return;
+  try {
+    const { data, error } = await client
+      .from('profiles')
+      .select('username, user_code, display_name')
+      .eq('id', user.id)
+      .maybeSingle();
+    if (error) throw error;
+    if (!data) return;
+    const row = data as {
+      username?: string | null;
+      user_code?: string | null;
+      display_name?: string | null;
+    };
+    const prefs = platform().preferences;
+    if (row.username) {
+      store.username = normalizeHandle(row.username);
+      await prefs.setString(PREF.username, store.username);
+    }
+    if (row.user_code && store.userCode === '') {
+      store.userCode = normalizeUserCode(row.user_code);
+      await prefs.setString(PREF.userCode, store.userCode);
+    }
+    const name = (row.display_name ?? '').trim();
+    if (name && store.firstName === '') {
+      const [first, ...rest] = name.split(/\s+/);
+      store.firstName = first;
+      store.lastName = rest.join(' ');
+      store.fullName = fullNameOf(store.firstName, store.lastName);
+      await prefs.setString(PREF.firstName, store.firstName);
+      await prefs.setString(PREF.lastName, store.lastName);
+    }
+    if (user.email && store.email === '') {
+      store.email = user.email.toLowerCase();
+      await prefs.setString(PREF.email, store.email);
+    }
+  } catch (error) {
+    debugLog(`Supabase adoptProfile notice: ${describeError(error)}`);
+  }
+}
+
+/**
+ * After a backend sign-in: take over a stored identity on a new phone, then
+ * reload the people (start-up's refresh ran signed out and found nobody).
+ */
+export async function afterBackendSignIn(store: SupabaseService): Promise<void> {
+  await adoptBackendIdentity(store);
+  await store.refreshFromSupabase();
+}
+export async function sendEmailVerificationCode(
+  store: SupabaseService,
+  email: string,
+): Promise<boolean> {
+  const address = email.trim().toLowerCase();
+  if (address === '' || !address.includes('@')) return false;
+  const client = store.client;
+  if (!client) return true;
+  try {
+    const { error } = await client.auth.signInWithOtp({
+      email: address,
+      options: { shouldCreateUser: true },
+    });
+    if (error) throw error;
+    return true;
+  } catch (error) {
+    const fallback = AppConfig.localFallbackCodes.length > 0;
+    debugLog(
+      `Supabase sendEmailVerificationCode notice: ${describeError(error)}` +
+        (fallback
+          ? ' (the local fallback code applies)'
+          : ' (no local fallback code is configured)'),
+    );
+    // Without a fallback code nobody could finish: the screen says the send failed.
+    return fallback;
+  }
+}
+
+export async function verifyEmailCode(
+  store: SupabaseService,
+  code: string,
+  email: string,
+): Promise<boolean> {
+  const token = code.trim();
+  const address = email.trim().toLowerCase();
+  if (token !== '' && AppConfig.localFallbackCodes.includes(token)) return true;
+  const client = store.client;
+  if (!client) return false;
+  try {
+    const { data, error } = await client.auth.verifyOtp({ email: address, token, type: 'email' });
+    if (error) throw error;
+    if (!data.user) return false;
+    signedIn(store, data.user);
+    await afterBackendSignIn(store);
+    return true;
+  } catch (error) {
+    debugLog(`Supabase verifyEmailCode error: ${describeError(error)}`);
+    return false;
+  }
+}
+
+async function setLoggedIn(store: SupabaseService): Promise<void> {
+  await platform().preferences.setBool(PREF.isLoggedIn, true);
+  store.notifyListeners();
+}
+
+export async function signInWithEmailAndPassword(
+  store: SupabaseService,
+  identifier: string,
+  password: string,
+): Promise<PasswordSignInResult> {
+  const id = identifier.trim().toLowerCase();
+  const secret = password.trim();
+  if (id === '' || secret.length < MIN_PASSWORD_LENGTH) {
+    return { error: PASSWORD_FORM_ERROR, ok: false };
+  }
+  try {
+    const client = store.client;
+    if (client && id.includes('@')) {
+      try {
+        const { data, error } = await client.auth.signInWithPassword({
+          email: id,
+          password: secret,
+        });
+        if (error) throw error;
+        if (data.user) {
+          signedIn(store, data.user);
+          await afterBackendSignIn(store);
+          await setLoggedIn(store);
+          return { error: null, ok: true };
+        }
+      } catch (error) {
+        debugLog(`Supabase signInWithPassword notice: ${describeError(error)}`);
+      }
+    }
+    const prefs = platform().preferences;
+    const check = await prefs.getString(PREF.password);
+    const storedEmail = ((await prefs.getString(PREF.email)) ?? '').toLowerCase();
+    const storedHandle = ((await prefs.getString(PREF.username)) ?? '').toLowerCase();
+    const asHandle = id.startsWith('@') ? id.slice(1) : id;
+    const known =
+      (storedEmail !== '' && id === storedEmail) ||
+      (storedHandle !== '' && asHandle === storedHandle);
+    if (!check || !known || !(await passwordMatches(secret, check))) {
+      return { error: WRONG_PASSWORD_ERROR, ok: false };
+    }
+    if (id.includes('@') && !id.startsWith('@')) {
+      store.email = id;
+      await prefs.setString(PREF.email, id);
+    }
+    await setLoggedIn(store);
+    return { error: null, ok: true };
+  } catch (error) {
+    debugLog(`SignIn error: ${describeError(error)}`);
+    return { error: WRONG_PASSWORD_ERROR, ok: false };
+  }
+}
+export async function signOut(store: SupabaseService): Promise<void> {
+  try {
+    const client = store.client;
+    if (client) {
+      const { error } = await client.auth.signOut();
+      if (error) throw error;
+      store._authUser = null;
+    }
+    await platform().preferences.remove(PREF.isLoggedIn);
+  } catch (error) {
+    debugLog(`SignOut error: ${describeError(error)}`);
+  }
+}
+
+export async function deleteMyAccount(store: SupabaseService): Promise<void> {
+  try {
+    const client = store.client;
+    const user = store.currentUser;
+    if (client && user) {
+      const removed = await client.from('profiles').delete().eq('id', user.id);
+      if (removed.error) throw removed.error;
+      const { error } = await client.auth.signOut();
+      if (error) throw error;
+      store._authUser = null;
+    }
+    store.chatRoomList.splice(0);
+    store.incomingRequests.splice(0);
+    store.outgoingRequests.splice(0);
+    await platform().preferences.clear();
+    store.notifyListeners();
+  } catch (error) {
+    debugLog(`Delete account notice: ${describeError(error)}`);
+  }
+}
+
+/** Records a successful 18+ verification on the user's profile row; a failure only logs. */
+export async function recordAgeVerification(
+  store: SupabaseService,
+  kwsVerificationId: string,
+): Promise<void> {
+  const client = store.client;
+  const user = store.currentUser;
+  if (!client || !user) return;
+  try {
+    const { error } = await client.from('profiles').upsert({
+      id: user.id,
+      is_18_plus_verified: true,
+      kws_verification_id: kwsVerificationId,
+      updated_at: toLocalIsoString(new Date()),
+    });
+    if (error) throw error;
+  } catch (error) {
+    debugLog(`Supabase ageVerification notice: ${describeError(error)}`);
+  }
+}
