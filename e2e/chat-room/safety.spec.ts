@@ -130,11 +130,8 @@ test.describe('the Clean Chat consent sheet', () => {
     await expect(sheet.getByTestId('consent-title')).toHaveText('Clean Chat Mode is ON');
     await expect(page.getByTestId('clean-chat-on')).toBeAttached();
     await expect(field).toHaveAttribute('placeholder', 'Clean chat message or media...');
-    const texts = ((await roomMessages(page, roomId)) ?? []).map((m) => m.text);
-    expect(texts).toEqual([
-      '⚠️ Both users consented to turn OFF the Clean Chat filter. Either user can re-enable Clean Chat at any time with 1 tap.',
-      '🛡️ Clean Chat Filter re-enabled. Explicit text is now blocked.',
-    ]);
+    // The partner's side is recorded without a note of its own.
+    expect(await roomMessages(page, roomId)).toEqual([]);
   });
 
   test('an unverified user turning their consent off is sent to verification, and the consent is then recorded', async ({
