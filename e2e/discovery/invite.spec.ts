@@ -2,7 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { seedPreferences, startApp } from '../support/app';
 
 /** Signed in on local state, with fake share and clipboard adapters. */
-async function openInviteSheet(page: Page, share: 'ok' | 'fail', me = { username: '', userCode: '' }) {
+async function openInviteSheet(
+  page: Page,
+  share: 'ok' | 'fail',
+  me = { username: '', userCode: '' },
+) {
   await seedPreferences(page, { isLoggedIn: true, hasSelectedLanguage: true });
   await startApp(page);
   await page.evaluate(
@@ -53,12 +57,14 @@ test('the invitation greets the friend by name and names the handle and ID', asy
 
   await name.fill('Asha');
   await sheet.getByRole('button', { name: 'Share Invite (WhatsApp, SMS, Apps)' }).click();
-  await expect.poll(() => sharedItems(page)).toEqual([
-    {
-      title: 'Join me on ZölZol!',
-      text: expect.stringMatching(/^Hey Asha! Join me on ZölZol 💬/),
-    },
-  ]);
+  await expect
+    .poll(() => sharedItems(page))
+    .toEqual([
+      {
+        title: 'Join me on ZölZol!',
+        text: expect.stringMatching(/^Hey Asha! Join me on ZölZol 💬/),
+      },
+    ]);
   expect(await clipboardText(page)).toBeUndefined();
   await expect(sheet).toBeVisible();
 

@@ -89,7 +89,7 @@ describe('sendDirectRequest refusals', () => {
   });
 
   it.each([
-    ['the signed-out user\'s own profile', 'me', false, 'You cannot send a request to yourself.'],
+    ["the signed-out user's own profile", 'me', false, 'You cannot send a request to yourself.'],
     [
       'someone the user blocked',
       'blocked1',
@@ -102,7 +102,7 @@ describe('sendDirectRequest refusals', () => {
     expect(store.outgoingRequests).toEqual([]);
   });
 
-  it('refuses the signed-in user\'s own profile by its backend id', () => {
+  it("refuses the signed-in user's own profile by its backend id", () => {
     store._authUser = { id: 'user-42' } as never;
     SupabaseService.initialized = true;
     store._client = {} as never;

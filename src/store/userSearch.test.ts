@@ -7,8 +7,16 @@ import { normalizeSearchQuery } from './userSearch';
 
 let store: SupabaseService;
 
-const asha = partner('u_asha', { username: 'asha_r', userCode: 'ZOL-4821', displayName: 'Asha Rao' });
-const dev = partner('u_dev', { username: 'dev.k', userCode: 'ZOL-1937', displayName: 'Dev (the, one)' });
+const asha = partner('u_asha', {
+  username: 'asha_r',
+  userCode: 'ZOL-4821',
+  displayName: 'Asha Rao',
+});
+const dev = partner('u_dev', {
+  username: 'dev.k',
+  userCode: 'ZOL-1937',
+  displayName: 'Dev (the, one)',
+});
 const meera = partner('u_meera', { username: 'meera', userCode: 'ZOL-3075', displayName: 'Meera' });
 
 beforeEach(async () => {
@@ -53,7 +61,8 @@ describe('searchUsersByUsernameOrId', () => {
   });
 
   it('finds nothing while five incoming requests lock searching', () => {
-    for (let i = 0; i < 5; i++) store.incomingRequests.push(request(`r${i}`, partner(`s${i}`), asha));
+    for (let i = 0; i < 5; i++)
+      store.incomingRequests.push(request(`r${i}`, partner(`s${i}`), asha));
     expect(store.searchUsersByUsernameOrId('')).toEqual([]);
   });
 });
@@ -108,7 +117,8 @@ describe('searchUsersLive without a working backend', () => {
     const { client, asked } = failingClient('error');
     SupabaseService.initialized = true;
     store._client = client;
-    for (let i = 0; i < 5; i++) store.incomingRequests.push(request(`r${i}`, partner(`s${i}`), asha));
+    for (let i = 0; i < 5; i++)
+      store.incomingRequests.push(request(`r${i}`, partner(`s${i}`), asha));
     expect(await store.searchUsersLive('asha')).toEqual([]);
     expect(asked).toEqual([]);
   });

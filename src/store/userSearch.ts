@@ -66,7 +66,9 @@ export async function searchUsersLive(
     const select = client.from('profiles').select('*');
     const { data, error } =
       q === ''
-        ? await select.order('updated_at', { ascending: false, nullsFirst: false }).limit(SEARCH_LIMIT)
+        ? await select
+            .order('updated_at', { ascending: false, nullsFirst: false })
+            .limit(SEARCH_LIMIT)
         : await select.or(profileSearchFilter(q)).limit(SEARCH_LIMIT);
     if (error) throw error;
     const found: UserMatchProfile[] = [];

@@ -40,8 +40,7 @@ export default function MainNavigation() {
   let page: ReactNode;
   if (selectedIndex === TAB_CHATS)
     page = <ChatsTab onMeetNewPeople={() => onItemTapped(TAB_MEET)} />;
-  else if (selectedIndex === TAB_MEET)
-    page = <MatchQueueScreen key="meet" />;
+  else if (selectedIndex === TAB_MEET) page = <MatchQueueScreen key="meet" />;
   else page = <PlaceholderPage key="me" title="Me" />;
 
   return (

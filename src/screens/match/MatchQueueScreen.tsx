@@ -74,7 +74,8 @@ export function MatchQueueScreen() {
       return;
     }
     // The gates already say why nothing happens.
-    if (store.incomingPendingCount >= INCOMING_LOCK_LIMIT || store.isMeetNewPeopleInCooldown) return;
+    if (store.incomingPendingCount >= INCOMING_LOCK_LIMIT || store.isMeetNewPeopleInCooldown)
+      return;
     if (searchTimer.current !== null) return;
     if (interestText.trim()) addTypedInterest();
     setIsSearching(true);

@@ -4,9 +4,7 @@ import styles from './UserSearchScreen.module.css';
 
 /** What the right-hand side of a result offers. */
 export type RowAction =
-  | { kind: 'sent'; requestId: string }
-  | { kind: 'request'; disabled: boolean }
-  | { kind: 'full' };
+  { kind: 'sent'; requestId: string } | { kind: 'request'; disabled: boolean } | { kind: 'full' };
 
 /** One found person: avatar letter, handle, ID code and what can be done. */
 export function SearchResultRow(props: {

@@ -47,7 +47,8 @@ export function UserSearchScreen() {
   const actionFor = (profile: UserMatchProfile): RowAction => {
     const sent = outgoing.find((r) => r.toProfile.id === profile.id);
     if (sent) return { kind: 'sent', requestId: sent.id };
-    if (profile.pendingIncomingCount < RECEIVER_LIMIT) return { kind: 'request', disabled: atQuota };
+    if (profile.pendingIncomingCount < RECEIVER_LIMIT)
+      return { kind: 'request', disabled: atQuota };
     return { kind: 'full' };
   };
 

@@ -13,7 +13,11 @@ export function RequestsGate(props: {
   onReject: (requestId: string) => void;
 }) {
   return (
-    <section className={styles.gate} data-testid="requests-gate" aria-labelledby="requests-gate-title">
+    <section
+      className={styles.gate}
+      data-testid="requests-gate"
+      aria-labelledby="requests-gate-title"
+    >
       <LockKeyhole size={44} className={styles.lock} aria-hidden />
       <h2 id="requests-gate-title" className={styles.title}>
         Respond to 5 Requests First
