@@ -4,9 +4,12 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { NO_RATE_LIMITS } from './auth/rate-limits';
 import { startServer, type RunningServer } from './index';
 import type { ServerOptions } from './settings';
+import { withDatabase } from './test-postgres';
 
 export interface TestServer extends RunningServer {
   /** Moves the server's clock (not the client's) forward. */
@@ -24,9 +27,36 @@ export function randomPublishableKey(): string {
   return 'sb_publishable_' + randomBytes(24).toString('base64url').slice(0, 31);
 }
 
+/**
+ * In the `postgres` test project: a database of its own for one test server,
+ * copied from the template with the schema; dropped again by `drop()`.
+ */
+async function ownPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const adminUrl = inject('postgresAdminUrl');
+  if (!adminUrl) return null;
+  const name = `zolzol_test_${randomBytes(6).toString('hex')}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name} template ${inject('postgresTemplate')}`);
+  return {
+    url: withDatabase(adminUrl, name),
+    drop: () => run(`drop database if exists ${name} with (force)`),
+  };
+}
+
+/** The server on PGlite in memory, or on PostgreSQL in the `postgres` test project. */
 export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
   let offset = 0;
+  const own = overrides.databaseUrl === undefined ? await ownPostgresDatabase() : null;
   const server = await startServer({
+    databaseUrl: own?.url ?? null,
     publishableKey: randomPublishableKey(),
     port: 0,
     devMailbox: true,
@@ -75,6 +105,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
         }),
       );
       await server.stop();
+      await own?.drop();
     },
   };
 }

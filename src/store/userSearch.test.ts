@@ -81,7 +81,8 @@ function failingClient(failure: 'error' | 'reject') {
       return builder;
     },
     order: () => builder,
-    limit: () => answer(),
+    limit: () => builder,
+    retry: () => answer(),
   };
   return { client: { from: () => builder } as unknown as SupabaseClient, asked };
 }

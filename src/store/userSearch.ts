@@ -63,13 +63,16 @@ export async function searchUsersLive(
   const client = store.client;
   if (!client) return searchUsersByUsernameOrId(store, query);
   try {
+    // No client-side retries: an unreachable backend falls back to the local
+    // search at once, and the next keystroke asks again anyway.
     const select = client.from('profiles').select('*');
-    const { data, error } =
+    const { data, error } = await (
       q === ''
-        ? await select
-            .order('updated_at', { ascending: false, nullsFirst: false })
-            .limit(SEARCH_LIMIT)
-        : await select.or(profileSearchFilter(q)).limit(SEARCH_LIMIT);
+        ? select.order('updated_at', { ascending: false, nullsFirst: false })
+        : select.or(profileSearchFilter(q))
+    )
+      .limit(SEARCH_LIMIT)
+      .retry(false);
     if (error) throw error;
     const found: UserMatchProfile[] = [];
     for (const row of (data ?? []) as Record<string, unknown>[]) {

@@ -1,35 +1,20 @@
 /**
- * The same server on a real PostgreSQL. Runs only with DATABASE_URL set (a
- * user allowed to create databases and roles); each run uses a fresh
- * database and drops it afterwards.
+ * Behaviour where PGlite and PostgreSQL could differ: timestamp order with
+ * mixed fraction digits, the secrets trigger, delivery after commit. Runs on
+ * both engines like every server suite (the `postgres` test project).
  */
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, startTestServer, subscribed, type TestServer } from './test-support';
 
-const adminUrl = process.env.DATABASE_URL;
-
-describe.skipIf(!adminUrl)('on PostgreSQL', () => {
-  const dbName = `zolzol_test_${randomBytes(4).toString('hex')}`;
+describe('on either database engine', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`create database ${dbName}`);
-    await admin.end();
-    const url = new URL(adminUrl!);
-    url.pathname = `/${dbName}`;
-    server = await startTestServer({ databaseUrl: url.toString() });
+    server = await startTestServer();
   });
 
   afterAll(async () => {
     await server?.close();
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`drop database if exists ${dbName}`);
-    await admin.end();
   });
 
   it('keeps the refresh order and the access rules', async () => {
