@@ -81,18 +81,13 @@ export class PostgresDatabase implements Database {
 
   private constructor(
     private readonly pool: pg.Pool,
-    /** Connections of their own for `runAsEach` (row-change checks), so they never queue behind REST. */
-    private readonly checkPool: pg.Pool,
     private readonly url: string,
   ) {}
 
-  static async open(url: string, poolSize = 10, checkPoolSize = 8): Promise<PostgresDatabase> {
-    const pools = [poolSize, checkPoolSize].map((max) => {
-      const pool = new pg.Pool({ connectionString: url, max });
-      pool.on('error', (err) => console.error('[db] idle client error:', err.message));
-      return pool;
-    });
-    const db = new PostgresDatabase(pools[0], pools[1], url);
+  static async open(url: string, poolSize = 10): Promise<PostgresDatabase> {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    pool.on('error', (err) => console.error('[db] idle client error:', err.message));
+    const db = new PostgresDatabase(pool, url);
     await db.query('select 1');
     return db;
   }
@@ -132,21 +127,14 @@ export class PostgresDatabase implements Database {
   }
 
   async runAs(identity: SqlIdentity, statements: readonly Statement[]): Promise<QueryResult[]> {
-    const [results] = await this.runGroups(this.pool, [{ identity, statements }]);
+    const [results] = await this.runAsEach([{ identity, statements }]);
     return results;
   }
 
-  runAsEach(
+  async runAsEach(
     groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[],
   ): Promise<QueryResult[][]> {
-    return this.runGroups(this.checkPool, groups);
-  }
-
-  private async runGroups(
-    pool: pg.Pool,
-    groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[],
-  ): Promise<QueryResult[][]> {
-    const client = await pool.connect();
+    const client = await this.pool.connect();
     try {
       await client.query('begin');
       const out: QueryResult[][] = [];
@@ -207,6 +195,6 @@ export class PostgresDatabase implements Database {
   async close(): Promise<void> {
     this.closed = true;
     await this.listenClient?.end().catch(() => {});
-    await Promise.all([this.pool.end(), this.checkPool.end()]);
+    await this.pool.end();
   }
 }
