@@ -5,7 +5,10 @@
  */
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../src/platform';
+import { FakeLocalNotifier } from '../src/platform/localNotifications';
 import { E2eeService } from '../src/services/e2ee/e2eeService';
+import { NotificationService } from '../src/services/notificationService';
 import { SupabaseService } from '../src/store/SupabaseService';
 import { profileSearchFilter } from '../src/store/profileRow';
 import { freshStore } from '../src/test/storeFixture';
@@ -180,7 +183,10 @@ describe('saveFcmToken', () => {
 describe('realtime notices', () => {
   it("the user's own message row raises a notification titled with their name", async () => {
     const me = await server.signUp();
-    const { store, logs } = storeWith(me.client, { id: me.id });
+    const { store } = storeWith(me.client, { id: me.id });
+    const notifier = new FakeLocalNotifier();
+    installPlatform({ localNotifier: notifier });
+    NotificationService.resetForTests();
     store._subscribeToSupabaseRealtime();
     await eventually(
       () => (me.client.getChannels()[0]?.state === 'joined' ? true : undefined),
@@ -202,8 +208,9 @@ describe('realtime notices', () => {
       current_view_count: 0,
     });
     expect(error).toBeNull();
-    const line = await eventually(() => logs.find((l) => l.startsWith('🔔 Asha Rao:')), 5000);
-    expect(line).toBe('🔔 Asha Rao: e2ee:v2:ep1:AAAA:BBBB:CCCC');
+    const shown = await eventually(() => notifier.shown[0], 5000);
+    expect([shown.title, shown.body]).toEqual(['Asha Rao', 'e2ee:v2:ep1:AAAA:BBBB:CCCC']);
+    expect(shown.channelId).toBe('zolzol_chat_high');
   });
 });
 

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   // Dev and test builds keep the log lines for browser tests; production never loads this.
   const testHandle = import.meta.env.DEV ? await import('./app/testHandle') : null;
   testHandle?.startLogCapture();
+  testHandle?.installRequestedFakes();
   await SupabaseService.initialize();
   await ThemeController.instance.loadFromPrefs();
   // The stored theme is on the document before the first render, so the first frame has it.

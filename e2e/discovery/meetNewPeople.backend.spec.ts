@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signInNewUser } from '../support/backend';
+import { fetchOwnProfileRow, signInNewUser } from '../support/backend';
 import {
   addIncomingRequests,
   clearChosenInterests,
@@ -56,7 +56,7 @@ test('with 19 searches used, the next one starts the 24-hour cooldown, counting 
   await page.goBack();
 
   await expect(meetBadge(page)).toHaveText('24:00:00');
-  await expect(meetBadge(page)).toHaveCSS('color', 'rgb(220, 38, 38)');
+  await expect(meetBadge(page)).toHaveCSS('color', 'rgb(185, 28, 28)');
   await expect(page.getByTestId('cooldown-banner')).toContainText('20/20 Searches Used Today');
   await expect(startButton(page)).toHaveText('Wait 24:00:00 (20/20 Used)');
   await page.clock.runFor(2_000);
@@ -73,7 +73,37 @@ test('five pending requests lock the form behind the requests gate until one is 
   const gate = page.getByTestId('requests-gate');
   await expect(gate.getByTestId('gate-request')).toHaveCount(5);
   await expect(startButton(page)).not.toHaveText(/Start Chat/);
-  await gate.getByRole('button', { name: 'Reject @sender3' }).click();
+  await gate.getByRole('button', { name: 'Reject @user3' }).click();
   await expect(gate).toHaveCount(0);
   await expect(startButton(page)).toHaveText('Start Chat (20/20)');
+});
+
+test('an unverified user verifies from the gate and comes back to the form on the same tab', async ({
+  page,
+}) => {
+  const user = await signInNewUser(page, { verified: false });
+  await openMeetTab(page);
+  const gate = page.getByTestId('kws-gate');
+  await expect(gate.getByRole('heading', { name: 'KWS Age Verification Required' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Interests' })).toHaveCount(0);
+  await gate.getByRole('button', { name: 'Complete KWS Age Verification' }).click();
+  await expect(page).toHaveURL(/\/age-verification$/);
+
+  await page.evaluate(() => {
+    const z = window.__zolzol;
+    const picker = new z.FakeMediaPicker();
+    picker.images.push({ path: 'blob:selfie' });
+    z.installPlatform({ mediaPicker: picker });
+  });
+  await page.getByRole('button', { name: /KWS Facial Age Estimation \(Camera\)/ }).click();
+  await expect(page.getByText('KWS 18+ Verified!')).toBeVisible();
+  await page.getByRole('button', { name: 'Enter ZölZol (18+ Verified)' }).click();
+
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(
+    page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Meet New People' }),
+  ).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('kws-gate')).toHaveCount(0);
+  await expect(startButton(page)).toHaveText('Start Chat (20/20)');
+  await expect.poll(async () => (await fetchOwnProfileRow(user))?.is_18_plus_verified).toBe(true);
 });

@@ -120,7 +120,7 @@ test('a request shows "Sent ✕" and raises the counter; at 7 every Chat and +Ad
       .click();
   }
   await expect(counter).toHaveText('Sent 7/7');
-  await expect(counter).toHaveCSS('color', 'rgb(220, 38, 38)');
+  await expect(counter).toHaveCSS('color', 'rgb(185, 28, 28)');
   const offers = results(page).getByRole('button', { name: /^(Chat with|\+Add) / });
   expect(await offers.count()).toBeGreaterThan(0);
   for (const button of await offers.all()) await expect(button).toBeDisabled();

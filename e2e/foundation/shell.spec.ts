@@ -12,7 +12,7 @@ test('the bottom bar switches tabs, Chats first', async ({ page }) => {
   await bar.getByRole('button', { name: 'Meet New People' }).click();
   await expect(page.getByRole('heading', { name: 'Meet New People' })).toBeVisible();
   await bar.getByRole('button', { name: 'Me', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Me', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'My Profile & Settings' })).toBeVisible();
 });
 
 test('the Chats badge follows the pending incoming requests', async ({ page }) => {

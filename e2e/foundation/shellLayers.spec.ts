@@ -75,8 +75,8 @@ test.describe('pages pushed over the home shell', () => {
     await openChats(page);
     const bar = page.getByRole('navigation', { name: 'Main' });
     await bar.getByRole('button', { name: 'Me', exact: true }).click();
-    await expect(page.getByRole('main', { name: 'Me' })).toBeVisible();
-    await tag(page, 'main[aria-label="Me"]');
+    await expect(page.getByRole('main', { name: 'My Profile & Settings' })).toBeVisible();
+    await tag(page, 'main[aria-label="My Profile & Settings"]');
 
     await addRooms(page, [{ roomId: 'room_x', ageMs: 1_000 }]);
     await page.evaluate(() => window.__zolzol.nav.push('/chat/room_x'));
@@ -88,7 +88,7 @@ test.describe('pages pushed over the home shell', () => {
       'aria-current',
       'page',
     );
-    await expect(page.getByRole('main', { name: 'Me' })).toHaveAttribute('data-kept', 'yes');
+    await expect(page.getByRole('main', { name: 'My Profile & Settings' })).toHaveAttribute('data-kept', 'yes');
   });
 
   test('while covered the shell is out of the accessibility tree and the tab order', async ({

@@ -157,6 +157,8 @@ export class AuthHandler {
         return sendAuthJson(res, 200, await this.verifyOtp(jsonBody(raw), client));
       case 'GET /user':
         return sendAuthJson(res, 200, userJson((await this.sessionUser(req)).user));
+      case 'PUT /user':
+        return sendAuthJson(res, 200, userJson(await this.updateUser(req, jsonBody(raw))));
       case 'POST /logout':
         await this.logout(req, url.searchParams.get('scope'));
         res.writeHead(204, { 'content-length': 0 });
@@ -341,6 +343,32 @@ export class AuthHandler {
         throw new AuthError(409, 'conflict', 'The account was created concurrently; try again');
     }
     return this.deps.sessions.start(user, 'otp');
+  }
+
+  /**
+   * The signed-in user changes their own password (same rules as sign-up)
+   * and/or merges user metadata. Changing the e-mail address is not offered.
+   */
+  private async updateUser(req: IncomingMessage, body: Body): Promise<UserRecord> {
+    const { user } = await this.sessionUser(req);
+    if (body.email !== undefined && body.email !== user.email)
+      throw new AuthError(
+        422,
+        'email_change_not_supported',
+        'Changing the e-mail address is not supported',
+      );
+    if (body.phone !== undefined)
+      throw new AuthError(422, 'phone_provider_disabled', 'Phone sign-in is not supported');
+    const changes: { passwordHash?: string; userMeta?: Record<string, unknown> } = {};
+    if (body.password !== undefined) {
+      const password = checkPassword(typeof body.password === 'string' ? body.password : undefined);
+      changes.passwordHash = await hashPassword(password, this.deps.scryptLogN);
+    }
+    if (body.data !== undefined) changes.userMeta = metadata(body.data);
+    const updated = await this.deps.users.update(user.id, changes, this.nowIso());
+    if (!updated)
+      throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return updated;
   }
 
   private async logout(req: IncomingMessage, scope: string | null) {

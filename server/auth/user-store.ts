@@ -101,6 +101,22 @@ export class UserStore {
     );
   }
 
+  /** Sets a new password hash and/or merges metadata into raw_user_meta_data. */
+  async update(
+    id: string,
+    changes: { passwordHash?: string; userMeta?: Record<string, unknown> },
+    nowIso: string,
+  ): Promise<UserRecord | null> {
+    return one(
+      this.db,
+      `update auth.users u set encrypted_password = coalesce($2, encrypted_password),
+              raw_user_meta_data = raw_user_meta_data || $3::jsonb,
+              updated_at = $4::timestamptz
+        where id = $1::uuid returning ${USER_JSON}`,
+      [id, changes.passwordHash ?? null, changes.userMeta ?? {}, nowIso],
+    );
+  }
+
   async recordSignIn(id: string, nowIso: string, provider?: string): Promise<UserRecord | null> {
     return one(
       this.db,

@@ -70,6 +70,13 @@ export const AppConfig = {
     };
     return Object.values(options).every((v) => v !== '') ? options : null;
   },
+  /**
+   * True when the Android build bundles Firebase's google-services.json.
+   * Without it the native push client cannot start, and push stays off.
+   */
+  get pushConfigFileBundled(): boolean {
+    return setting('VITE_FIREBASE_CONFIG_FILE') === 'true';
+  },
   /** Placed before a user id when a partner's key seed is hashed; 16 characters ending with ":". */
   get e2eePeerKeyLabel(): string {
     return setting('VITE_E2EE_PEER_KEY_LABEL', 'zolzol-peer-key:');
@@ -121,5 +128,9 @@ export const AppConfig = {
   /** Origin of the KWS API (verification sessions). */
   get kwsApiOrigin(): string {
     return originOf(setting('VITE_KWS_API_HOST'));
+  },
+  /** The OAuth web client id that Google sign-in presents (from the Google Cloud console). */
+  get googleWebClientId(): string {
+    return setting('VITE_GOOGLE_WEB_CLIENT_ID');
   },
 };

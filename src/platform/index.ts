@@ -9,21 +9,32 @@ import { capacitorClipboard, webClipboard, type ClipboardWriter } from './clipbo
 import { WebAudioPlayer, type AudioPlayer } from './audio';
 import { capacitorFileStore } from './files.capacitor';
 import { webFileStore, type FileStore } from './files';
+import { lazyGoogleSignIn, type GoogleSignInFactory } from './googleSignIn';
 import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
 import { TypedPreferences, type PreferencesStore } from './preferences';
 import { capacitorShareSheet, webShareSheet, type ShareSheet } from './share';
+import { capacitorLocalNotifier } from './localNotifications.capacitor';
+import { WebLocalNotifier, type LocalNotifier } from './localNotifications';
+import { createCapacitorPushMessaging } from './push.capacitor';
+import { webPushMessaging, type PushMessaging } from './push';
+import { capacitorSecureScreen, type SecureScreen } from './secureScreen';
 
 export interface Platform {
   preferences: PreferencesStore;
   lifecycle: AppLifecycle;
   mediaPicker: MediaPicker;
   files: FileStore;
+  /** A new Google sign-in client for one sign-in. */
+  googleSignIn: GoogleSignInFactory;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
   shareSheet: ShareSheet;
   clipboard: ClipboardWriter;
+  localNotifier: LocalNotifier;
+  push: PushMessaging;
+  secureScreen: SecureScreen;
 }
 
 function createDefaultPlatform(): Platform {
@@ -33,10 +44,14 @@ function createDefaultPlatform(): Platform {
     lifecycle: native ? capacitorLifecycle : webLifecycle,
     mediaPicker: native ? capacitorMediaPicker : webMediaPicker,
     files: native ? capacitorFileStore : webFileStore,
+    googleSignIn: lazyGoogleSignIn(native),
     // The web view's media element plays on the device too.
     createAudioPlayer: () => new WebAudioPlayer(),
     shareSheet: native ? capacitorShareSheet : webShareSheet,
     clipboard: native ? capacitorClipboard : webClipboard,
+    localNotifier: native ? capacitorLocalNotifier : new WebLocalNotifier(),
+    push: native ? createCapacitorPushMessaging() : webPushMessaging,
+    secureScreen: capacitorSecureScreen,
   };
 }
 

@@ -1,9 +1,9 @@
-import { debugLog } from '../platform/log';
+import { NotificationService } from './notificationService';
 
 /**
- * Raises a local notification. Until the notification service (channels,
- * push, the user's push switch) exists, notices only reach the debug log.
+ * Raises a local notification through the notification service, without
+ * waiting for it (room and matching events never wait for their alert).
  */
 export function showInstantNotification(title: string, body: string): void {
-  debugLog(`🔔 ${title}: ${body}`);
+  void NotificationService.instance.showInstantNotification(title, body);
 }

@@ -14,11 +14,12 @@ import { loadPersistedState } from './persistence';
 import * as backendSync from './backendSync';
 import * as calls from './calls';
 import { initializeServices } from './initialize';
-import type * as Accounts from './accounts';
+import type * as Accounts from './accountsApi';
 import * as identity from './identityCodes';
 import * as profileOps from './profileEdits';
 import * as matching from './matching';
 import * as meetQuota from './meetQuota';
+import * as moments from './moments';
 import * as quota from './quota';
 import * as requests from './requests';
 import * as roomSafety from './roomSafety';
@@ -28,7 +29,7 @@ import * as userSearch from './userSearch';
 type Listener = () => void;
 
 /** Sign-in and sign-up load with the first screen that needs them, not at start-up. */
-const accounts = (): Promise<typeof Accounts> => import('./accounts');
+const accounts = (): Promise<typeof Accounts> => import('./accountsApi');
 
 /**
  * The app's single state store. Screens read it and call its operations;
@@ -159,6 +160,9 @@ export class SupabaseService {
   updateMyHandle(displayName: string, handle: string) {
     profileOps.updateMyHandle(this, displayName, handle);
   }
+  persistMyProfileEdits(): Promise<void> {
+    return profileOps.persistMyProfileEdits(this);
+  }
   updateMyInterests(list: readonly string[]) {
     profileOps.updateMyInterests(this, list);
   }
@@ -170,6 +174,23 @@ export class SupabaseService {
   }
   saveSelectedLanguage(name: string): Promise<void> {
     return profileOps.saveSelectedLanguage(this, name);
+  }
+
+  // --- profile moments -----------------------------------------------------
+
+  addProfileMoment(
+    caption: string,
+    imagePathOrUrl: string,
+    isAcceptedOnly: boolean,
+    tag: string,
+  ): Promise<void> {
+    return moments.addProfileMoment(this, caption, imagePathOrUrl, isAcceptedOnly, tag);
+  }
+  deleteProfileMoment(id: string): Promise<void> {
+    return moments.deleteProfileMoment(this, id);
+  }
+  _saveProfileMomentsToPrefs(): Promise<void> {
+    return moments.saveProfileMomentsToPrefs(this);
   }
 
   // --- accounts ------------------------------------------------------------
@@ -189,6 +210,12 @@ export class SupabaseService {
   }
   isUsernameUnique(handle: string): boolean {
     return identity.isUsernameUnique(this, handle);
+  }
+  async triggerNativeGoogleSignIn(): Promise<Accounts.GoogleSignInResult> {
+    return (await accounts()).triggerNativeGoogleSignIn(this);
+  }
+  async signInWithGoogleAccount(email: string, firstName: string, lastName: string) {
+    return (await accounts()).signInWithGoogleAccount(this, email, firstName, lastName);
   }
   async sendEmailVerificationCode(email: string): Promise<boolean> {
     return (await accounts()).sendEmailVerificationCode(this, email);

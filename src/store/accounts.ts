@@ -1,6 +1,6 @@
 /**
- * Signing in and out: e-mail codes, password sign-in, the three-step sign-up,
- * sign-out and account deletion. Each works against the backend when there
+ * Signing in and out: e-mail codes, password sign-in, sign-out and account
+ * deletion, and what every sign-in does afterwards. Each works against the backend when there
  * is a client and records the identity locally in any case. Nothing here
  * throws to its caller; no password, code or token is ever logged.
  */
@@ -9,15 +9,9 @@ import { AppConfig } from '../config/appConfig';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { toLocalIsoString } from '../utils/dateTime';
-import {
-  isUserIdCodeUnique,
-  isUsernameUnique,
-  normalizeHandle,
-  normalizeUserCode,
-} from './identityCodes';
-import { makePasswordCheck, passwordMatches } from './passwordCheck';
+import { normalizeHandle, normalizeUserCode } from './identityCodes';
+import { passwordMatches } from './passwordCheck';
 import { PREF } from './prefKeys';
-import { profileRowForSync } from './backendSync';
 import type { SupabaseService } from './SupabaseService';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -27,31 +21,15 @@ export interface PasswordSignInResult {
   ok: boolean;
 }
 
-export type SignupRefusal = 'usernameTaken' | 'userCodeTaken';
-
-/** `ok`, or why the sign-up was refused (the handle or the ID code is taken). */
-export type SignupResult = { ok: true } | { ok: false; refusal: SignupRefusal };
-
-export interface SignupDetails {
-  dob: Date;
-  email: string;
-  firstName: string;
-  lastName: string;
-  /** Nothing (or blank) for a sign-up without a password (Google). */
-  password: string | null;
-  userCode: string;
-  username: string;
-}
-
 export const PASSWORD_FORM_ERROR = 'Please enter a valid email/@username and password (6+ chars).';
 export const WRONG_PASSWORD_ERROR = 'Incorrect password. Please try again or use Email Code login.';
 
-function fullNameOf(firstName: string, lastName: string): string {
+export function fullNameOf(firstName: string, lastName: string): string {
   return lastName ? `${firstName} ${lastName}` : firstName;
 }
 
 /** Follows a backend sign-in at once, before the client's own change event arrives. */
-function signedIn(store: SupabaseService, user: User): void {
+export function signedIn(store: SupabaseService, user: User): void {
   store._authUser = user;
 }
 
@@ -111,7 +89,6 @@ export async function afterBackendSignIn(store: SupabaseService): Promise<void> 
   await adoptBackendIdentity(store);
   await store.refreshFromSupabase();
 }
-
 export async function sendEmailVerificationCode(
   store: SupabaseService,
   email: string,
@@ -219,116 +196,6 @@ export async function signInWithEmailAndPassword(
     return { error: WRONG_PASSWORD_ERROR, ok: false };
   }
 }
-
-/** PostgREST reports a unique-index clash as 23505; the index name says which column. */
-function refusalOf(
-  error: { code?: string; message?: string; details?: string } | null,
-): SignupRefusal | null {
-  if (!error || error.code !== '23505') return null;
-  const text = `${error.message ?? ''} ${error.details ?? ''}`;
-  if (text.includes('user_code')) return 'userCodeTaken';
-  return 'usernameTaken';
-}
-
-/**
- * The backend half of a sign-up: the auth account (with its password, so a
- * later password login works on any phone) and the profile row. Returns the
- * refusal when the handle or code is taken there; other failures are logged
- * and the local sign-up goes on.
- */
-async function signupAtBackend(
-  store: SupabaseService,
-  details: Omit<SignupDetails, 'dob'> & { fullName: string },
-): Promise<SignupRefusal | null> {
-  const client = store.client;
-  if (!client) return null;
-  try {
-    const password = (details.password ?? '').trim();
-    const metadata = {
-      full_name: details.fullName,
-      username: details.username,
-      user_code: details.userCode,
-    };
-    let user = store.currentUser;
-    if (password.length >= MIN_PASSWORD_LENGTH && !user) {
-      const { data, error } = await client.auth.signUp({
-        email: details.email,
-        password,
-        options: { data: metadata },
-      });
-      if (error) throw error;
-      user = data.user;
-      if (data.user && data.session) signedIn(store, data.user);
-    } else if (user) {
-      // Signed in already (by the e-mail code or Google): set the password on that account.
-      const changes =
-        password.length >= MIN_PASSWORD_LENGTH ? { password, data: metadata } : { data: metadata };
-      const { error } = await client.auth.updateUser(changes);
-      if (error) throw error;
-    }
-    if (!user) return null;
-    const { error } = await client.from('profiles').upsert(
-      profileRowForSync(store, user.id, {
-        userCode: details.userCode,
-        username: details.username,
-        displayName: details.fullName,
-      }),
-    );
-    const refusal = refusalOf(error);
-    if (refusal) return refusal;
-    if (error) throw error;
-  } catch (error) {
-    debugLog(`Supabase profile/signup notice: ${describeError(error)}`);
-  }
-  return null;
-}
-
-export async function completeThreeStepSignup(
-  store: SupabaseService,
-  details: SignupDetails,
-): Promise<SignupResult> {
-  const firstName = details.firstName.trim();
-  const lastName = details.lastName.trim();
-  const email = details.email.trim().toLowerCase();
-  const username = normalizeHandle(details.username);
-  const userCode = normalizeUserCode(details.userCode);
-  if (!isUsernameUnique(store, username)) return { ok: false, refusal: 'usernameTaken' };
-  if (!isUserIdCodeUnique(store, userCode)) return { ok: false, refusal: 'userCodeTaken' };
-  const fullName = fullNameOf(firstName, lastName);
-
-  // The backend goes first: a handle it refuses must not become the local identity.
-  const refusal = await signupAtBackend(store, {
-    email,
-    firstName,
-    lastName,
-    fullName,
-    password: details.password,
-    userCode,
-    username,
-  });
-  if (refusal) return { ok: false, refusal };
-
-  try {
-    Object.assign(store, { firstName, lastName, fullName, email, username, userCode });
-    store.dateOfBirth = details.dob;
-    const prefs = platform().preferences;
-    await prefs.setBool(PREF.isLoggedIn, true);
-    await prefs.setString(PREF.firstName, firstName);
-    await prefs.setString(PREF.lastName, lastName);
-    await prefs.setString(PREF.email, email);
-    await prefs.setString(PREF.username, username);
-    await prefs.setString(PREF.userCode, userCode);
-    await prefs.setString(PREF.dateOfBirth, toLocalIsoString(details.dob));
-    const password = (details.password ?? '').trim();
-    if (password !== '') await prefs.setString(PREF.password, await makePasswordCheck(password));
-  } catch (error) {
-    debugLog(`Signup error: ${describeError(error)}`);
-  }
-  await store.refreshFromSupabase();
-  store.notifyListeners();
-  return { ok: true };
-}
-
 export async function signOut(store: SupabaseService): Promise<void> {
   try {
     const client = store.client;

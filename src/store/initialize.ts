@@ -1,5 +1,6 @@
 import { E2eeService } from '../services/e2ee/e2eeService';
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
+import { NotificationService } from '../services/notificationService';
 import { startBackend } from './backendStartup';
 
 /** A service brought up at start, awaited in turn. Each handles its own failures. */
@@ -12,7 +13,7 @@ const beforeBackend: ServiceInit[] = [
 ];
 
 /** After the backend step, whatever happened there. */
-const afterBackend: ServiceInit[] = [];
+const afterBackend: ServiceInit[] = [() => NotificationService.instance.initialize()];
 
 export async function initializeServices(isInitialized: () => boolean): Promise<void> {
   for (const init of beforeBackend) await init();

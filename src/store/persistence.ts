@@ -1,7 +1,7 @@
-import { ProfileMoment } from '../models';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { parseIsoDateTime } from '../utils/dateTime';
+import { momentsFromStored } from './moments';
 import { PREF } from './prefKeys';
 import type { SupabaseService } from './SupabaseService';
 
@@ -25,6 +25,7 @@ export async function loadPersistedState(store: SupabaseService): Promise<void> 
     const username = await prefs.getString(PREF.username);
     const userCode = await prefs.getString(PREF.userCode);
     const dob = await prefs.getString(PREF.dateOfBirth);
+    const bio = await prefs.getString(PREF.bio);
 
     if (firstName) {
       store.firstName = firstName;
@@ -35,6 +36,7 @@ export async function loadPersistedState(store: SupabaseService): Promise<void> 
     if (username) store.username = username;
     if (userCode) store.userCode = userCode;
     if (dob) store.dateOfBirth = parseIsoDateTime(dob);
+    if (bio) store.bio = bio;
 
     store.accountSafeMode = (await prefs.getBool(PREF.accountSafeMode)) ?? false;
 
@@ -42,7 +44,7 @@ export async function loadPersistedState(store: SupabaseService): Promise<void> 
     if (momentsJson) {
       const decoded: unknown = JSON.parse(momentsJson);
       if (!Array.isArray(decoded)) throw new TypeError('Stored moments are not a list');
-      store.myMoments = decoded.map((item) => ProfileMoment.fromJson(item));
+      store.myMoments = momentsFromStored(decoded);
     }
 
     store._checkAndResetCooldownIfExpired();

@@ -8,6 +8,7 @@ export const PREF = {
   username: 'user_username',
   userCode: 'user_id_code',
   dateOfBirth: 'user_dob',
+  bio: 'user_bio',
   password: 'user_password',
   accountSafeMode: 'account_safe_mode',
   momentsJson: 'my_profile_moments_json',

@@ -18,6 +18,29 @@ export function updateMyHandle(store: SupabaseService, displayName: string, hand
   store.notifyListeners();
 }
 
+/**
+ * Keeps what the profile dialogs changed — bio, display name and handle — for
+ * the next start, and puts it on the profile row when signed in. The name is
+ * stored as first name and the rest, which the load joins back with a blank.
+ */
+export async function persistMyProfileEdits(store: SupabaseService): Promise<void> {
+  const [first, ...rest] = store.fullName.split(' ');
+  try {
+    const prefs = platform().preferences;
+    await prefs.setString(PREF.bio, store.bio);
+    if (store.username) await prefs.setString(PREF.username, store.username);
+    if (first) {
+      store.firstName = first;
+      store.lastName = rest.join(' ');
+      await prefs.setString(PREF.firstName, store.firstName);
+      await prefs.setString(PREF.lastName, store.lastName);
+    }
+  } catch (error) {
+    debugLog(`Error saving profile edits: ${describeError(error)}`);
+  }
+  await store.syncMyProfileToSupabase();
+}
+
 export function updateMyInterests(store: SupabaseService, list: readonly string[]): void {
   store.myInterests = [...list];
   store.notifyListeners();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { E2eeService } from '../services/e2ee/e2eeService';
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
+import { NotificationService } from '../services/notificationService';
 import { freshStore } from '../test/storeFixture';
 import { PREF } from './prefKeys';
 import { SupabaseService } from './SupabaseService';
@@ -75,6 +76,9 @@ function returningUser() {
   vi.spyOn(KwsAgeVerificationService.instance, 'init').mockImplementation(async () => {
     steps.push('kws');
   });
+  vi.spyOn(NotificationService.instance, 'initialize').mockImplementation(async () => {
+    steps.push('notifications');
+  });
   return fixture;
 }
 
@@ -104,6 +108,7 @@ describe('start-up order', () => {
       'loaded',
       'sync asha',
       'refresh',
+      'notifications',
     ]);
     expect(SupabaseService.initialized).toBe(true);
     expect(store.client).not.toBeNull();
@@ -125,7 +130,7 @@ describe('start-up order', () => {
     expect(logs).toEqual(['⚠️ Supabase initialization warning: bad project URL']);
     expect(SupabaseService.initialized).toBe(false);
     expect(store.client).toBeNull();
-    expect(steps).toEqual(['e2ee', 'kws', 'client']);
+    expect(steps).toEqual(['e2ee', 'kws', 'client', 'notifications']);
   });
 
   it('a failure after the initialised flag keeps the client for later operations', async () => {
@@ -135,19 +140,19 @@ describe('start-up order', () => {
     expect(logs).toEqual(['⚠️ Supabase initialization warning: session store down']);
     expect(SupabaseService.initialized).toBe(true);
     expect(store.client).not.toBeNull();
-    expect(steps).toEqual(['e2ee', 'kws', 'client', 'session']);
+    expect(steps).toEqual(['e2ee', 'kws', 'client', 'session', 'notifications']);
   });
 
   it.each([
     ['an empty', ''],
     ['a non-http', 'ftp://abcdefghijklmnop.supabase.co'],
   ])(
-    'with %s backend URL nothing of the backend step happens and nothing is logged',
+    'with %s backend URL nothing of the backend step happens (notifications still start) and nothing is logged',
     async (_, url) => {
       vi.stubEnv('VITE_SUPABASE_URL', url);
       const { logs } = returningUser();
       await SupabaseService.initialize();
-      expect(steps).toEqual(['e2ee', 'kws']);
+      expect(steps).toEqual(['e2ee', 'kws', 'notifications']);
       expect(logs).toEqual([]);
       expect(SupabaseService.initialized).toBe(false);
     },

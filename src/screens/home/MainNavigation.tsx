@@ -4,11 +4,12 @@ import { CircleUserRound, MessagesSquare, Sparkles } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
-import { PlaceholderPage } from '../../components/PlaceholderPage';
+import { PrivacyShieldWrapper } from './PrivacyShieldWrapper';
 import styles from './MainNavigation.module.css';
 
 const ChatsTab = lazy(() => import('./ChatsTab'));
 const MatchQueueScreen = lazy(() => import('../match/MatchQueueScreen'));
+const MeTab = lazy(() => import('../me/MeTab'));
 
 export const TAB_CHATS = 0;
 export const TAB_MEET = 1;
@@ -41,48 +42,50 @@ export default function MainNavigation() {
   if (selectedIndex === TAB_CHATS)
     page = <ChatsTab onMeetNewPeople={() => onItemTapped(TAB_MEET)} />;
   else if (selectedIndex === TAB_MEET) page = <MatchQueueScreen key="meet" />;
-  else page = <PlaceholderPage key="me" title="Me" />;
+  else page = <MeTab key="me" />;
 
   return (
-    <div className={styles.shell}>
-      <div className={styles.body}>
-        <Suspense fallback={null}>{page}</Suspense>
+    <PrivacyShieldWrapper>
+      <div className={styles.shell}>
+        <div className={styles.body}>
+          <Suspense fallback={null}>{page}</Suspense>
+        </div>
+        <nav className={styles.bar} aria-label="Main">
+          <NavItem
+            index={TAB_CHATS}
+            selectedIndex={selectedIndex}
+            onTap={onItemTapped}
+            icon={(active) => <MessagesSquare size={24} fill={active ? 'currentColor' : 'none'} />}
+            label="Chats"
+            isDark={isDark}
+            badgeCount={store.incomingPendingCount}
+            badgeAlert={store.isSearchLockedByIncomingQuota}
+          />
+          <NavItem
+            index={TAB_MEET}
+            selectedIndex={selectedIndex}
+            onTap={onItemTapped}
+            icon={() => <Sparkles size={24} />}
+            label="Meet New People"
+            isDark={isDark}
+          />
+          <NavItem
+            index={TAB_ME}
+            selectedIndex={selectedIndex}
+            onTap={onItemTapped}
+            icon={(active) => (
+              <CircleUserRound
+                size={24}
+                fill={active ? 'currentColor' : 'none'}
+                fillOpacity={active ? 0.18 : 0}
+              />
+            )}
+            label="Me"
+            isDark={isDark}
+          />
+        </nav>
       </div>
-      <nav className={styles.bar} aria-label="Main">
-        <NavItem
-          index={TAB_CHATS}
-          selectedIndex={selectedIndex}
-          onTap={onItemTapped}
-          icon={(active) => <MessagesSquare size={24} fill={active ? 'currentColor' : 'none'} />}
-          label="Chats"
-          isDark={isDark}
-          badgeCount={store.incomingPendingCount}
-          badgeAlert={store.isSearchLockedByIncomingQuota}
-        />
-        <NavItem
-          index={TAB_MEET}
-          selectedIndex={selectedIndex}
-          onTap={onItemTapped}
-          icon={() => <Sparkles size={24} />}
-          label="Meet New People"
-          isDark={isDark}
-        />
-        <NavItem
-          index={TAB_ME}
-          selectedIndex={selectedIndex}
-          onTap={onItemTapped}
-          icon={(active) => (
-            <CircleUserRound
-              size={24}
-              fill={active ? 'currentColor' : 'none'}
-              fillOpacity={active ? 0.18 : 0}
-            />
-          )}
-          label="Me"
-          isDark={isDark}
-        />
-      </nav>
-    </div>
+    </PrivacyShieldWrapper>
   );
 }
 

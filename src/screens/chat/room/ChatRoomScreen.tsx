@@ -5,6 +5,7 @@ import { showSnack } from '../../../components/snackBar';
 import type { ChatRoom } from '../../../models';
 import { useNav } from '../../../navigation/nav';
 import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationService';
+import { PrivacyShieldService } from '../../../services/privacyShieldService';
 import { useStore } from '../../../store/useStore';
 import { ComposerSection } from './ComposerSection';
 import { MessageList } from './MessageList';
@@ -52,6 +53,12 @@ export default function ChatRoomScreen() {
     closeScreen();
   }, [closeScreen]);
   const ticker = useDiscoveryCountdown(store, roomId, onCountdownEnded);
+
+  // Every room turns screenshot protection back on, even after the profile switched it off.
+  // Leaving the room keeps it on.
+  useEffect(() => {
+    void PrivacyShieldService.instance.setSnapshotProtection(true);
+  }, []);
 
   // The newest message is in view once the first frame is up.
   useEffect(() => {

@@ -1,0 +1,76 @@
+import { useSyncExternalStore } from 'react';
+import { platform } from '../platform';
+import { debugLog, describeError } from '../platform/log';
+
+/**
+ * Whether screenshots are blocked and the app-switcher shield is drawn, and
+ * whether the app is in the foreground. Not stored: every start begins
+ * protected.
+ */
+export class PrivacyShieldService {
+  private static _instance: PrivacyShieldService | null = null;
+
+  static get instance(): PrivacyShieldService {
+    this._instance ??= new PrivacyShieldService();
+    return this._instance;
+  }
+
+  static resetForTests(): void {
+    this._instance = null;
+  }
+
+  isSnapshotProtectionEnabled = true;
+  isAppLifecycleInactive = false;
+  private readonly listeners = new Set<() => void>();
+  /** A platform without the secure-screen call fails the same way every time: say so once. */
+  private failureLogged = false;
+
+  private constructor() {}
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The flag changes at once; the native call follows. Never rejects. */
+  async setSnapshotProtection(value: boolean): Promise<void> {
+    this.isSnapshotProtectionEnabled = value;
+    this.notifyListeners();
+    try {
+      await platform().secureScreen.setSecureScreen(value);
+    } catch (error) {
+      if (this.failureLogged) return;
+      this.failureLogged = true;
+      debugLog(`PrivacyShieldService notice: ${describeError(error)}`);
+    }
+  }
+
+  setAppLifecycleInactive(value: boolean): void {
+    if (this.isAppLifecycleInactive === value) return;
+    this.isAppLifecycleInactive = value;
+    this.notifyListeners();
+  }
+
+  /** The shield covers the shell only while both hold. */
+  get isShieldShown(): boolean {
+    return this.isSnapshotProtectionEnabled && this.isAppLifecycleInactive;
+  }
+}
+
+const subscribe = (onChange: () => void) => PrivacyShieldService.instance.addListener(onChange);
+const protectionOn = () => PrivacyShieldService.instance.isSnapshotProtectionEnabled;
+const shieldShown = () => PrivacyShieldService.instance.isShieldShown;
+
+/** The protection flag, for the profile switch. */
+export function useSnapshotProtection(): boolean {
+  return useSyncExternalStore(subscribe, protectionOn, protectionOn);
+}
+
+/** Whether the shield is drawn over the shell now. */
+export function useShieldShown(): boolean {
+  return useSyncExternalStore(subscribe, shieldShown, shieldShown);
+}

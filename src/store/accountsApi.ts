@@ -1,0 +1,4 @@
+/** Everything behind sign-in and sign-up, loaded as one chunk when a screen first needs it. */
+export * from './accounts';
+export * from './googleAccount';
+export * from './signup';

@@ -1,0 +1,64 @@
+import { ProfileMoment } from '../models';
+import { platform } from '../platform';
+import { debugLog, describeError } from '../platform/log';
+import { makeId } from '../utils/ids';
+import { PREF } from './prefKeys';
+import type { SupabaseService } from './SupabaseService';
+
+/** How many moments a profile holds. */
+export const MOMENT_LIMIT = 9;
+
+/** Newest first; a profile already holding the limit takes no more (and says nothing). */
+export async function addProfileMoment(
+  store: SupabaseService,
+  caption: string,
+  imagePathOrUrl: string,
+  isAcceptedOnly: boolean,
+  tag: string,
+): Promise<void> {
+  if (store.myMoments.length >= MOMENT_LIMIT) return;
+  const moment = new ProfileMoment({
+    id: makeId('moment_'),
+    imagePathOrUrl,
+    caption: caption.trim(),
+    tag: tag.trim(),
+    isAcceptedOnly,
+    createdAt: new Date(),
+  });
+  store.myMoments.unshift(moment);
+  await saveProfileMomentsToPrefs(store);
+  store.notifyListeners();
+}
+
+export async function deleteProfileMoment(store: SupabaseService, id: string): Promise<void> {
+  // In place: `myProfile.moments` is this same list.
+  for (let i = store.myMoments.length - 1; i >= 0; i--) {
+    if (store.myMoments[i].id === id) store.myMoments.splice(i, 1);
+  }
+  await saveProfileMomentsToPrefs(store);
+  store.notifyListeners();
+}
+
+export async function saveProfileMomentsToPrefs(store: SupabaseService): Promise<void> {
+  try {
+    const json = JSON.stringify(store.myMoments.map((m) => m.toJson()));
+    await platform().preferences.setString(PREF.momentsJson, json);
+  } catch (error) {
+    debugLog(`Error saving profile moments: ${describeError(error)}`);
+  }
+}
+
+/**
+ * Reads the stored list (newest first). A list longer than the limit, which
+ * only a damaged store can hold, keeps its newest entries.
+ */
+export function momentsFromStored(decoded: unknown[]): ProfileMoment[] {
+  const moments = decoded.map((item) => ProfileMoment.fromJson(item));
+  if (moments.length > MOMENT_LIMIT) {
+    debugLog(
+      `Stored profile moments notice: ${moments.length} stored, keeping the newest ${MOMENT_LIMIT}`,
+    );
+    return moments.slice(0, MOMENT_LIMIT);
+  }
+  return moments;
+}

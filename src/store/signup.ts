@@ -1,0 +1,140 @@
+/** The three-step sign-up: the backend account and profile first, then the local identity. */
+import { platform } from '../platform';
+import { debugLog, describeError } from '../platform/log';
+import { toLocalIsoString } from '../utils/dateTime';
+import { fullNameOf, MIN_PASSWORD_LENGTH, signedIn } from './accounts';
+import { profileRowForSync } from './backendSync';
+import {
+  isUserIdCodeUnique,
+  isUsernameUnique,
+  normalizeHandle,
+  normalizeUserCode,
+} from './identityCodes';
+import { makePasswordCheck } from './passwordCheck';
+import { PREF } from './prefKeys';
+import type { SupabaseService } from './SupabaseService';
+
+export type SignupRefusal = 'usernameTaken' | 'userCodeTaken';
+
+/** `ok`, or why the sign-up was refused (the handle or the ID code is taken). */
+export type SignupResult = { ok: true } | { ok: false; refusal: SignupRefusal };
+
+export interface SignupDetails {
+  dob: Date;
+  email: string;
+  firstName: string;
+  lastName: string;
+  /** Nothing (or blank) for a sign-up without a password (Google). */
+  password: string | null;
+  userCode: string;
+  username: string;
+}
+
+/** PostgREST reports a unique-index clash as 23505; the index name says which column. */
+function refusalOf(
+  error: { code?: string; message?: string; details?: string } | null,
+): SignupRefusal | null {
+  if (!error || error.code !== '23505') return null;
+  const text = `${error.message ?? ''} ${error.details ?? ''}`;
+  if (text.includes('user_code')) return 'userCodeTaken';
+  return 'usernameTaken';
+}
+
+/**
+ * The backend half of a sign-up: the auth account (with its password, so a
+ * later password login works on any phone) and the profile row. Returns the
+ * refusal when the handle or code is taken there; other failures are logged
+ * and the local sign-up goes on.
+ */
+async function signupAtBackend(
+  store: SupabaseService,
+  details: Omit<SignupDetails, 'dob'> & { fullName: string },
+): Promise<SignupRefusal | null> {
+  const client = store.client;
+  if (!client) return null;
+  try {
+    const password = (details.password ?? '').trim();
+    const metadata = {
+      full_name: details.fullName,
+      username: details.username,
+      user_code: details.userCode,
+    };
+    let user = store.currentUser;
+    if (password.length >= MIN_PASSWORD_LENGTH && !user) {
+      const { data, error } = await client.auth.signUp({
+        email: details.email,
+        password,
+        options: { data: metadata },
+      });
+      if (error) throw error;
+      user = data.user;
+      if (data.user && data.session) signedIn(store, data.user);
+    } else if (user) {
+      // Signed in already (by the e-mail code or Google): set the password on that account.
+      const changes =
+        password.length >= MIN_PASSWORD_LENGTH ? { password, data: metadata } : { data: metadata };
+      const { error } = await client.auth.updateUser(changes);
+      if (error) throw error;
+    }
+    if (!user) return null;
+    const { error } = await client.from('profiles').upsert(
+      profileRowForSync(store, user.id, {
+        userCode: details.userCode,
+        username: details.username,
+        displayName: details.fullName,
+      }),
+    );
+    const refusal = refusalOf(error);
+    if (refusal) return refusal;
+    if (error) throw error;
+  } catch (error) {
+    debugLog(`Supabase profile/signup notice: ${describeError(error)}`);
+  }
+  return null;
+}
+
+export async function completeThreeStepSignup(
+  store: SupabaseService,
+  details: SignupDetails,
+): Promise<SignupResult> {
+  const firstName = details.firstName.trim();
+  const lastName = details.lastName.trim();
+  const email = details.email.trim().toLowerCase();
+  const username = normalizeHandle(details.username);
+  const userCode = normalizeUserCode(details.userCode);
+  if (!isUsernameUnique(store, username)) return { ok: false, refusal: 'usernameTaken' };
+  if (!isUserIdCodeUnique(store, userCode)) return { ok: false, refusal: 'userCodeTaken' };
+  const fullName = fullNameOf(firstName, lastName);
+
+  // The backend goes first: a handle it refuses must not become the local identity.
+  const refusal = await signupAtBackend(store, {
+    email,
+    firstName,
+    lastName,
+    fullName,
+    password: details.password,
+    userCode,
+    username,
+  });
+  if (refusal) return { ok: false, refusal };
+
+  try {
+    Object.assign(store, { firstName, lastName, fullName, email, username, userCode });
+    store.dateOfBirth = details.dob;
+    const prefs = platform().preferences;
+    await prefs.setBool(PREF.isLoggedIn, true);
+    await prefs.setString(PREF.firstName, firstName);
+    await prefs.setString(PREF.lastName, lastName);
+    await prefs.setString(PREF.email, email);
+    await prefs.setString(PREF.username, username);
+    await prefs.setString(PREF.userCode, userCode);
+    await prefs.setString(PREF.dateOfBirth, toLocalIsoString(details.dob));
+    const password = (details.password ?? '').trim();
+    if (password !== '') await prefs.setString(PREF.password, await makePasswordCheck(password));
+  } catch (error) {
+    debugLog(`Signup error: ${describeError(error)}`);
+  }
+  await store.refreshFromSupabase();
+  store.notifyListeners();
+  return { ok: true };
+}
