@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { readPreference } from '../support/app';
 import { openMeTab } from './meKit';
 
@@ -64,4 +65,19 @@ test('with no name and no avatar the avatar shows "Z"; the language row opens th
   await expect(page.getByTestId('avatar-letter')).toHaveText('Z');
   await page.getByRole('button', { name: 'Language' }).click();
   await expect(page).toHaveURL(/\/language-selection$/);
+});
+
+test.describe('accessibility', () => {
+  for (const dark of [false, true]) {
+    test(`the Me tab has no serious axe violations (${dark ? 'dark' : 'light'})`, async ({
+      page,
+    }) => {
+      await openMeTab(page, { isDarkMode: dark });
+      const results = await new AxeBuilder({ page }).include('main').analyze();
+      const serious = results.violations.filter(
+        (v) => v.impact === 'serious' || v.impact === 'critical',
+      );
+      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+    });
+  }
 });

@@ -32,12 +32,7 @@ export function ProfileHeader(props: {
         <span data-testid="profile-name">{props.fullName}</span>
         <Pencil size={15} aria-label="Edit name and username" />
       </button>
-      <button
-        type="button"
-        className={styles.chip}
-        onClick={props.onCopyHandle}
-        aria-label={`Copy ${meTexts.copyText(props.username, props.userCode)}`}
-      >
+      <button type="button" className={styles.chip} onClick={props.onCopyHandle} title="Copy">
         <span data-testid="profile-chip">{meTexts.chip(props.username, props.userCode)}</span>
         <Copy size={14} aria-hidden />
       </button>
