@@ -94,9 +94,6 @@ test('sheets and dialogs have 44 px targets, hold the focus and hide the page', 
     await page.waitForTimeout(600);
     expect(await smallTargets(page, '[role="dialog"]')).toEqual([]);
     // The room behind is out of reach of screen readers, and Tab stays inside the sheet.
-    await expect(page.getByTestId('chat-room'))
-      .not.toBeInViewport({ ratio: 0 })
-      .catch(() => {});
     expect(
       await page
         .getByTestId('message-list')
