@@ -1,43 +1,24 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { seedPreferences, startApp } from '../support/app';
-import { addIncomingRequests, openMeetTab } from './discoveryKit';
+import { addIncomingRequests, openMeetTab, startWithPeople } from './discoveryKit';
 
 /**
  * Serious and critical findings of an axe check of the page as it is now. The
  * shell's bottom bar is left to the shell's own checks.
  */
 async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
-    .exclude('nav[aria-label="Main"]')
-    .analyze();
+  const { violations } = await new AxeBuilder({ page }).exclude('nav[aria-label="Main"]').analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
-async function start(page: Page, dark: boolean, verified: boolean) {
-  await seedPreferences(page, {
-    isLoggedIn: true,
-    hasSelectedLanguage: true,
+function start(page: Page, dark: boolean, verified: boolean) {
+  return startWithPeople(page, {
     isDarkMode: dark,
     kws_18plus_verified: verified,
     user_username: 'asha_rao',
     user_id_code: 'ZOL-4821',
-  });
-  await startApp(page);
-  await page.evaluate(() => {
-    const { store, models } = window.__zolzol;
-    store.discoveryQueue = [
-      models.makeProfile({ id: 'p1', username: 'meera', userCode: 'ZOL-3075', aliasName: 'Ink' }),
-      models.makeProfile({
-        id: 'p2',
-        username: 'busy',
-        userCode: 'ZOL-2590',
-        pendingIncomingCount: 5,
-      }),
-    ];
-    store.notifyListeners();
   });
 }
 

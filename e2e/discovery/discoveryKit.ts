@@ -1,6 +1,10 @@
 import { expect, type Page } from '@playwright/test';
+import { seedPreferences, startApp } from '../support/app';
 import { BACKEND_URL, createBackendUser, newIdentity } from '../support/backend';
 import { E2E_PUBLISHABLE_KEY } from '../support/ports';
+
+/** Pending incoming requests from user1, user2, … (aliases "Alias 1", …). */
+export { addIncoming as addIncomingRequests } from '../chats/chatsKit';
 
 /** The Meet New People tab, reached through the bottom bar. */
 export async function openMeetTab(page: Page): Promise<void> {
@@ -34,32 +38,26 @@ export async function clearChosenInterests(page: Page): Promise<void> {
   while ((await chosen.count()) > 0) await chosen.first().click();
 }
 
-/** Adds pending incoming requests from distinct senders through the store. */
-export async function addIncomingRequests(page: Page, count: number): Promise<void> {
-  await page.evaluate((count) => {
+/**
+ * Signed in on local state (no backend) with two people in the discovery
+ * queue: "meera", and "busy", who already has five pending requests.
+ */
+export async function startWithPeople(page: Page, prefs: Record<string, unknown> = {}) {
+  await seedPreferences(page, { isLoggedIn: true, hasSelectedLanguage: true, ...prefs });
+  await startApp(page);
+  await page.evaluate(() => {
     const { store, models } = window.__zolzol;
-    for (let i = 0; i < count; i++) {
-      const n = store.incomingRequests.length + 1;
-      store.incomingRequests.push(
-        new models.ConnectionRequest({
-          id: `req_in_${n}`,
-          fromProfile: models.makeProfile({
-            id: `sender${n}`,
-            username: `sender${n}`,
-            userCode: `ZOL-${4800 + n}`,
-            aliasName: `Alias ${n}`,
-          }),
-          toProfile: store.myProfile,
-          requestType: 'chatOnly',
-          viaHandle: '@me',
-          requestMessage: `Hello from sender${n}`,
-          senderPrefersCleanChat: true,
-          sharedInterests: [],
-        }),
-      );
-    }
+    store.discoveryQueue = [
+      models.makeProfile({ id: 'p1', username: 'meera', userCode: 'ZOL-3075', aliasName: '' }),
+      models.makeProfile({
+        id: 'p2',
+        username: 'busy',
+        userCode: 'ZOL-2590',
+        pendingIncomingCount: 5,
+      }),
+    ];
     store.notifyListeners();
-  }, count);
+  });
 }
 
 export function meetQuota(page: Page): Promise<{ used: number; until: string | null }> {

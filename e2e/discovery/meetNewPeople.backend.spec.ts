@@ -73,7 +73,7 @@ test('five pending requests lock the form behind the requests gate until one is 
   const gate = page.getByTestId('requests-gate');
   await expect(gate.getByTestId('gate-request')).toHaveCount(5);
   await expect(startButton(page)).not.toHaveText(/Start Chat/);
-  await gate.getByRole('button', { name: 'Reject @sender3' }).click();
+  await gate.getByRole('button', { name: 'Reject @user3' }).click();
   await expect(gate).toHaveCount(0);
   await expect(startButton(page)).toHaveText('Start Chat (20/20)');
 });

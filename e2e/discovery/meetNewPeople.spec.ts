@@ -135,17 +135,17 @@ test('five pending requests show the requests gate; answering one brings the for
   const gate = page.getByTestId('requests-gate');
   await expect(gate.getByRole('heading', { name: 'Respond to 5 Requests First' })).toBeVisible();
   await expect(gate.getByTestId('gate-request')).toHaveCount(5);
-  await expect(gate.getByTestId('gate-request').first()).toContainText('A@sender1');
-  await gate.getByRole('button', { name: 'Reject @sender2' }).click();
+  await expect(gate.getByTestId('gate-request').first()).toContainText('A@user1');
+  await gate.getByRole('button', { name: 'Reject @user2' }).click();
   await expect(gate).toHaveCount(0);
   await expect(startButton(page)).toHaveText('Start Chat (20/20)');
 
   // Accepting from the gate opens the new room.
   await page.clock.resume();
   await addIncomingRequests(page, 1);
-  await page.getByRole('button', { name: 'Accept @sender6' }).click();
+  await page.getByRole('button', { name: 'Accept @user6' }).click();
   await expect(page).toHaveURL(/\/chat\/room_/);
-  await expect(page.getByText('Hello from sender6')).toBeVisible();
+  await expect(page.getByText('Hello from user6')).toBeVisible();
 });
 
 test('an unverified user sees the verification gate, never the form', async ({ page }) => {
@@ -187,4 +187,32 @@ test('a refusal shows in a red snack bar: nobody to meet', async ({ page }) => {
     page.getByText('No matching users are in the discovery queue right now. Try again shortly!'),
   ).toBeVisible();
   await expect(startButton(page)).toHaveText('Start Chat (20/20)');
+});
+
+test('chips toggle the chosen interests; the Clean Chat switch follows the store and Safe Mode keeps it on', async ({
+  page,
+}) => {
+  await openVerified(page);
+  const chip = page
+    .getByRole('list', { name: 'Interests' })
+    .getByRole('button', { name: /^Gaming/ });
+  await expect(chip).toHaveAttribute('aria-pressed', 'false');
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  const mine = () => page.evaluate(() => [...window.__zolzol.store.myInterests]);
+  expect((await mine()).at(-1)).toMatch(/^Gaming/);
+  await chip.click();
+  expect((await mine()).some((i) => i.startsWith('Gaming'))).toBe(false);
+
+  const cleanChat = page.getByRole('switch', { name: 'Clean Chat' });
+  await expect(cleanChat).toHaveAttribute('aria-checked', 'true');
+  await cleanChat.click();
+  await expect(cleanChat).toHaveAttribute('aria-checked', 'false');
+  expect(await page.evaluate(() => window.__zolzol.store.prefersCleanChat)).toBe(false);
+
+  await page.evaluate(() => window.__zolzol.store.setAccountSafeMode(true));
+  await expect(cleanChat).toHaveAttribute('aria-checked', 'true');
+  await cleanChat.click();
+  await expect(cleanChat).toHaveAttribute('aria-checked', 'true');
+  expect(await page.evaluate(() => window.__zolzol.store.prefersCleanChat)).toBe(true);
 });

@@ -1,28 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seedPreferences, startApp } from '../support/app';
-import { addIncomingRequests } from './discoveryKit';
+import { addIncomingRequests, startWithPeople } from './discoveryKit';
 
-/** Signed in on local state: the search answers from the discovery queue. */
 async function openSearchOnLocalState(page: Page) {
-  await seedPreferences(page, {
-    isLoggedIn: true,
-    hasSelectedLanguage: true,
-    user_id_code: 'ZOL-1234',
-  });
-  await startApp(page);
-  await page.evaluate(() => {
-    const { store, models } = window.__zolzol;
-    store.discoveryQueue = [
-      models.makeProfile({ id: 'p1', username: 'meera', userCode: 'ZOL-3075', aliasName: '' }),
-      models.makeProfile({
-        id: 'p2',
-        username: 'busy',
-        userCode: 'ZOL-2590',
-        pendingIncomingCount: 5,
-      }),
-    ];
-    store.notifyListeners();
-  });
+  await startWithPeople(page, { user_id_code: 'ZOL-1234' });
   await page.getByRole('button', { name: 'Search Users' }).click();
   await expect(page.getByRole('heading', { name: 'Search Users' })).toBeVisible();
 }
@@ -67,12 +47,12 @@ test('five pending requests lock the search; accepting one replaces the search b
     [],
   );
 
-  await gate.getByRole('button', { name: 'Reject @sender1' }).click();
+  await gate.getByRole('button', { name: 'Reject @user1' }).click();
   // Unlocked: the search runs again and lists the queue.
   await expect(page.getByTestId('search-result')).toHaveCount(2);
 
   await addIncomingRequests(page, 1);
-  await page.getByRole('button', { name: 'Accept @sender6' }).click();
+  await page.getByRole('button', { name: 'Accept @user6' }).click();
   await expect(page).toHaveURL(/\/chat\/room_/);
   await page.goBack();
   await expect(page.getByRole('main', { name: 'Chats' })).toBeVisible();

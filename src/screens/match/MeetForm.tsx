@@ -1,4 +1,5 @@
 import { Clock, Plus, ShieldCheck, Tag } from 'lucide-react';
+import fields from '../../components/iconField.module.css';
 import { Switch } from '../../components/Switch';
 import { CooldownText, type CooldownClock } from './cooldownClock';
 import styles from './MatchQueueScreen.module.css';
@@ -46,10 +47,10 @@ export function MeetForm(props: MeetFormProps) {
           props.onAddInterest();
         }}
       >
-        <label className={styles.field}>
-          <Tag size={18} className={styles.fieldIcon} aria-hidden />
+        <label className={`${fields.pill} ${styles.interestField}`}>
+          <Tag size={18} className={fields.icon} aria-hidden />
           <input
-            className={styles.input}
+            className={fields.input}
             type="text"
             value={props.interestText}
             onChange={(e) => props.onInterestTextChange(e.target.value)}

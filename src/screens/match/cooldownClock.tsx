@@ -1,30 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useStore } from '../../store/useStore';
+import { createTicker, type Ticker } from '../chat/room/countdownTicker';
 import { formatCooldown } from './formatCooldown';
 
 export const COOLDOWN_TICK_MS = 1000;
 
-/** A once-a-second beat that only the cooldown texts listen to. */
-export interface CooldownClock {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): number;
-}
-
-function createClock(): CooldownClock & { tick(): void } {
-  const listeners = new Set<() => void>();
-  let beat = 0;
-  return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    getSnapshot: () => beat,
-    tick() {
-      beat += 1;
-      for (const l of [...listeners]) l();
-    },
-  };
-}
+/** The beat that only the cooldown texts listen to. */
+export type CooldownClock = Ticker;
 
 /**
  * Starts the screen's 1-second ticker. While the cooldown runs each tick
@@ -36,7 +18,7 @@ export function useCooldownTicker(
   isInCooldown: () => boolean,
   onCooldownEnded: () => void,
 ): CooldownClock {
-  const [clock] = useState(createClock);
+  const [clock] = useState(createTicker);
   const latest = useRef({ isInCooldown, onCooldownEnded });
   useEffect(() => {
     latest.current = { isInCooldown, onCooldownEnded };
@@ -45,7 +27,7 @@ export function useCooldownTicker(
     let wasInCooldown = latest.current.isInCooldown();
     const timer = setInterval(() => {
       const inCooldown = latest.current.isInCooldown();
-      if (inCooldown) clock.tick();
+      if (inCooldown) clock.beat();
       else if (wasInCooldown) latest.current.onCooldownEnded();
       wasInCooldown = inCooldown;
     }, COOLDOWN_TICK_MS);
@@ -57,6 +39,6 @@ export function useCooldownTicker(
 /** The time left in the cooldown as "hh:mm:ss", redrawn on every beat of `clock`. */
 export function CooldownText(props: { clock: CooldownClock }) {
   const store = useStore();
-  useSyncExternalStore(props.clock.subscribe, props.clock.getSnapshot);
+  useSyncExternalStore(props.clock.subscribe, props.clock.beats);
   return <>{formatCooldown(store.remainingMeetNewPeopleCooldown)}</>;
 }

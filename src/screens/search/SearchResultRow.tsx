@@ -1,5 +1,6 @@
 import type { UserMatchProfile } from '../../models';
 import { initialLetter } from '../chat/list/chatRowModel';
+import person from '../../components/personRow.module.css';
 import styles from './UserSearchScreen.module.css';
 
 /** What the right-hand side of a result offers. */
@@ -17,12 +18,12 @@ export function SearchResultRow(props: {
   const { profile, action } = props;
   return (
     <li className={styles.row} data-testid="search-result">
-      <span className={styles.avatar} aria-hidden>
+      <span className={person.avatar} aria-hidden>
         {initialLetter(profile.aliasName || profile.username, true)}
       </span>
-      <span className={styles.text}>
-        <span className={styles.title}>@{profile.username}</span>
-        <span className={styles.subtitle}>{profile.userCode}</span>
+      <span className={person.text}>
+        <span className={person.title}>@{profile.username}</span>
+        <span className={person.subtitle}>{profile.userCode}</span>
       </span>
       {action.kind === 'sent' && (
         <button

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Search, X } from 'lucide-react';
 import { AppBar } from '../../components/AppBar';
 import buttons from '../../components/buttons.module.css';
+import fields from '../../components/iconField.module.css';
 import { showSnack } from '../../components/snackBar';
 import type { DirectRequestType, UserMatchProfile } from '../../models';
 import { useNav } from '../../navigation/nav';
@@ -93,10 +94,10 @@ export function UserSearchScreen() {
                 void runLiveSearch(query);
               }}
             >
-              <label className={styles.field}>
-                <Search size={18} className={styles.fieldIcon} aria-hidden />
+              <label className={`${fields.field} ${styles.searchField}`}>
+                <Search size={18} className={fields.icon} aria-hidden />
                 <input
-                  className={styles.input}
+                  className={fields.input}
                   type="search"
                   value={query}
                   onChange={(e) => onQueryChanged(e.target.value)}

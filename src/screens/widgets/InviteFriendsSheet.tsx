@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CircleCheck, ClipboardCopy, Heart, QrCode, Share2, Users } from 'lucide-react';
 import { BottomSheet } from '../../components/BottomSheet';
 import buttons from '../../components/buttons.module.css';
+import fields from '../../components/iconField.module.css';
 import { showSnack } from '../../components/snackBar';
 import { AppConfig } from '../../config/appConfig';
 import { platform } from '../../platform';
@@ -118,10 +119,10 @@ export function InviteFriendsSheet(props: {
         </button>
       </div>
 
-      <label className={styles.field}>
-        <Heart size={18} className={styles.fieldIcon} aria-hidden />
+      <label className={`${fields.field} ${styles.nameField}`}>
+        <Heart size={18} className={`${fields.icon} ${styles.heart}`} aria-hidden />
         <input
-          className={styles.input}
+          className={fields.input}
           type="text"
           value={name}
           onChange={(e) => setName(e.target.value)}

@@ -1,6 +1,7 @@
 import { Check, LockKeyhole, X } from 'lucide-react';
 import type { ConnectionRequest } from '../../models';
 import { initialLetter } from '../chat/list/chatRowModel';
+import person from '../../components/personRow.module.css';
 import styles from './RequestsGate.module.css';
 
 /**
@@ -27,7 +28,7 @@ export function RequestsGate(props: {
           const from = request.fromProfile;
           return (
             <li key={`${i}_${request.id}`} className={styles.row} data-testid="gate-request">
-              <span className={styles.avatar} aria-hidden>
+              <span className={person.avatar} aria-hidden>
                 {initialLetter(from.aliasName || from.username, true)}
               </span>
               <span className={styles.handle}>@{from.username}</span>

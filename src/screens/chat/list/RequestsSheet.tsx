@@ -2,6 +2,7 @@ import { CircleCheck, Trash2, X } from 'lucide-react';
 import { BottomSheet } from '../../../components/BottomSheet';
 import type { ConnectionRequest } from '../../../models';
 import { initialLetter } from './chatRowModel';
+import person from '../../../components/personRow.module.css';
 import styles from './RequestsSheet.module.css';
 
 /** Shown quotas: pending incoming requests lock at 5, pending outgoing ones stop at 7. */
@@ -40,12 +41,12 @@ export function RequestsSheet(props: {
       <ul className={styles.list}>
         {incoming.map((request, i) => (
           <li key={`in_${i}_${request.id}`} className={styles.row} data-testid="incoming-request">
-            <span className={styles.avatar} aria-hidden>
+            <span className={person.avatar} aria-hidden>
               {initialLetter(request.fromProfile.aliasName)}
             </span>
-            <span className={styles.text}>
-              <span className={styles.title}>@{request.fromProfile.username}</span>
-              <span className={styles.subtitle}>{request.fromProfile.userCode}</span>
+            <span className={person.text}>
+              <span className={person.title}>@{request.fromProfile.username}</span>
+              <span className={person.subtitle}>{request.fromProfile.userCode}</span>
             </span>
             <button
               type="button"
@@ -67,12 +68,12 @@ export function RequestsSheet(props: {
         ))}
         {outgoing.map((request, i) => (
           <li key={`out_${i}_${request.id}`} className={styles.row} data-testid="outgoing-request">
-            <span className={styles.avatar} aria-hidden>
+            <span className={person.avatar} aria-hidden>
               {initialLetter(request.toProfile.username, true)}
             </span>
-            <span className={styles.text}>
-              <span className={styles.title}>@{request.toProfile.username}</span>
-              <span className={styles.subtitle}>Sent</span>
+            <span className={person.text}>
+              <span className={person.title}>@{request.toProfile.username}</span>
+              <span className={person.subtitle}>Sent</span>
             </span>
             <button
               type="button"
