@@ -109,3 +109,37 @@ export async function sheetEntryLanded(page: Page): Promise<void> {
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
 }
+
+/** Opens the app bar's overflow menu and picks an entry by its label. */
+export async function chooseFromMenu(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+}
+
+/** Adds a second room (created now) to the store without opening it. */
+export async function addOtherRoom(
+  page: Page,
+  roomId: string,
+  partner: Record<string, unknown>,
+  spec: { myAdded?: boolean; partnerAdded?: boolean } = {},
+): Promise<void> {
+  await page.evaluate(
+    ({ roomId, partner, spec }) => {
+      const { store, models } = window.__zolzol;
+      store.chatRoomList.push(
+        new models.ChatRoom({
+          createdAt: new Date(),
+          roomId,
+          messages: [],
+          myAdded: spec.myAdded ?? false,
+          partnerAdded: spec.partnerAdded ?? false,
+          myCleanChatConsentOff: false,
+          partnerCleanChatConsentOff: false,
+          partner: models.makeProfile(partner),
+        }),
+      );
+      store.notifyListeners();
+    },
+    { roomId, partner, spec },
+  );
+}

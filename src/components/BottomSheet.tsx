@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useCloseOnBack } from '../navigation/useCloseOnBack';
 import styles from './BottomSheet.module.css';
@@ -20,14 +20,22 @@ export function BottomSheet(props: {
   className?: string;
 }) {
   const centred = props.icon !== undefined;
+  const content = useRef<HTMLDivElement>(null);
   useCloseOnBack(props.open, () => props.onOpenChange(false));
   return (
     <Drawer.Root open={props.open} onOpenChange={props.onOpenChange}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content
+          ref={content}
           className={[styles.content, props.className].filter(Boolean).join(' ')}
           data-testid={props.testId}
+          // The sheet itself takes the focus (not its first field, which would raise the
+          // keyboard), so Tab stays inside it from the start.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            content.current?.focus({ preventScroll: true });
+          }}
         >
           <div className={styles.handle} aria-hidden />
           {centred && (

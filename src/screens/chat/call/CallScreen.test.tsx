@@ -7,6 +7,7 @@ import { ChatRoom, makeProfile } from '../../../models';
 import { attachNavigate } from '../../../navigation/nav';
 import type { CallChannel, OpenCallChannel } from '../../../services/callSignaling';
 import { supabaseCallChannels } from '../../../services/callSignaling';
+import { PrivacyShieldService } from '../../../services/privacyShieldService';
 import { freshStore } from '../../../test/storeFixture';
 import {
   eventually,
@@ -122,6 +123,16 @@ describe('CallScreen', () => {
     expect(screen.getByTestId('call-status').textContent).toBe('📹 HD Video Connected • 01:15');
     fireEvent.click(screen.getByRole('button', { name: 'End' }));
     expect(log().map(([, text]) => text)).toEqual(['📹 Video Call • 01:15 • End-to-End Encrypted']);
+  });
+
+  it('turns screenshot protection on, and leaves it on after the call', async () => {
+    const channels = fakeChannels();
+    PrivacyShieldService.instance.isSnapshotProtectionEnabled = false;
+    openCall(channels.open);
+    expect(PrivacyShieldService.instance.isSnapshotProtectionEnabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'End' }));
+    cleanup();
+    expect(PrivacyShieldService.instance.isSnapshotProtectionEnabled).toBe(true);
   });
 
   it('invites on every subscribed report; leaving without End sends nothing and logs nothing', async () => {

@@ -3,6 +3,7 @@ import type { ChatRoom } from '../../../models';
 import { debugLog, describeError } from '../../../platform/log';
 import type { CallChannel, OpenCallChannel } from '../../../services/callSignaling';
 import { E2eeService } from '../../../services/e2ee/e2eeService';
+import { PrivacyShieldService } from '../../../services/privacyShieldService';
 import type { SupabaseService } from '../../../store/SupabaseService';
 import { toLocalIsoString } from '../../../utils/dateTime';
 import { _formatDuration, PLACEHOLDER_EMOJI, verificationEmoji } from './callFormat';
@@ -51,6 +52,8 @@ export function useCallSession(deps: {
 
   useEffect(() => {
     let shown = true;
+    // Screenshots stay blocked during the call and after it: nothing here turns it off.
+    void PrivacyShieldService.instance.setSnapshotProtection(true);
     const partnerId = room.partner.id;
     void E2eeService.instance
       .computeSafetyNumberBlocks(partnerId)

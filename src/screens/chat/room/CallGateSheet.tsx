@@ -2,7 +2,6 @@ import { Phone, UserPlus, Video } from 'lucide-react';
 import { BottomSheet } from '../../../components/BottomSheet';
 import buttons from '../../../components/buttons.module.css';
 import { callGateTexts } from './sheetTexts';
-import styles from './RoomSheets.module.css';
 
 /** Calls wait for the mutual add; the sheet offers the add, and the call is not started after it. */
 export function CallGateSheet(props: {
@@ -18,14 +17,8 @@ export function CallGateSheet(props: {
       open={props.open}
       onOpenChange={(next) => !next && props.onClose()}
       testId="call-gate-sheet"
-      title={
-        <span className={styles.stackedTitle}>
-          <span className={styles.bigIcon} aria-hidden>
-            {props.video ? <Video size={34} /> : <Phone size={34} />}
-          </span>
-          {callGateTexts.title(props.video)}
-        </span>
-      }
+      icon={props.video ? <Video size={30} /> : <Phone size={30} />}
+      title={callGateTexts.title(props.video)}
       description={callGateTexts.body(props.aliasName)}
     >
       <button type="button" className={`${buttons.dark} ${buttons.block}`} onClick={props.onAdd}>

@@ -26,14 +26,8 @@ export function PartnerProfileSheet(props: {
         open={props.open}
         onOpenChange={onOpenChange}
         testId="profile-sheet"
-        title={
-          <span className={styles.stackedTitle}>
-            <span className={styles.bigIcon} aria-hidden>
-              <ShieldCheck size={34} />
-            </span>
-            {profileTexts.lockedTitle}
-          </span>
-        }
+        icon={<ShieldCheck size={30} />}
+        title={profileTexts.lockedTitle}
         description={profileTexts.lockedBody}
       >
         <button type="button" className={`${buttons.dark} ${buttons.block}`} onClick={props.onAdd}>

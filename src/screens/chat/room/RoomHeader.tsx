@@ -52,7 +52,7 @@ export const RoomHeader = memo(function RoomHeader(props: RoomHeaderProps) {
             type="button"
             className={styles.title}
             onClick={props.onProfile}
-            aria-label={`${props.partnerName}: ${headerTexts.profileLabel(unlocked)}`}
+            title={headerTexts.profileLabel(unlocked)}
             data-testid="room-title"
           >
             <Avatar unlocked={unlocked} url={props.partnerAvatarUrl} />

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import {
   Ban,
@@ -54,6 +55,9 @@ function entries(unlocked: boolean): Entry[] {
 
 /** The app bar's overflow menu: seven entries, every one enabled whatever the room's state. */
 export function RoomMenu(props: { unlocked: boolean; onSelect: (value: RoomMenuValue) => void }) {
+  // A chosen entry opens a sheet (which takes the focus) or leaves the room:
+  // the focus then must not be handed back to the menu button.
+  const chosen = useRef(false);
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger
@@ -69,12 +73,19 @@ export function RoomMenu(props: { unlocked: boolean; onSelect: (value: RoomMenuV
           align="end"
           sideOffset={4}
           collisionPadding={8}
+          onCloseAutoFocus={(event) => {
+            if (chosen.current) event.preventDefault();
+            chosen.current = false;
+          }}
         >
           {entries(props.unlocked).map((entry) => (
             <DropdownMenu.Item
               key={entry.value}
               className={entry.tone === 'danger' ? styles.itemDanger : styles.item}
-              onSelect={() => props.onSelect(entry.value)}
+              onSelect={() => {
+                chosen.current = true;
+                props.onSelect(entry.value);
+              }}
               data-value={entry.value}
             >
               {entry.icon}

@@ -1,0 +1,149 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { seedPreferences, startApp } from '../support/app';
+import { chooseFromMenu, openRoom, PARTNER, T0 } from './roomKit';
+
+const WIDTHS = [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+] as const;
+
+const MESSAGES = [
+  { senderId: 'system', mediaType: 'system', text: '👋 Matched on ☕ Coffee. Say hi!' },
+  { senderId: PARTNER.id, text: 'Hey! Coffee or chai person?' },
+  { text: 'Chai, always ☕' },
+  { text: '😂🔥', mediaType: 'emoji' },
+];
+
+async function start(page: Page, dark: boolean) {
+  await page.clock.install({ time: T0 });
+  await seedPreferences(page, { isLoggedIn: true, hasSelectedLanguage: true, isDarkMode: dark });
+  await startApp(page);
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+}
+
+/** True when the element's text is not cut (no ellipsis needed). */
+const fullyShown = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
+
+/** Every listed control's box, to check its touch target. */
+async function smallTargets(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((scope) => {
+    const root = document.querySelector(scope);
+    if (!root) return ['(scope missing)'];
+    return [
+      ...root.querySelectorAll<HTMLElement>('button, [role="switch"], input, [role="menuitem"]'),
+    ]
+      .filter((el) => el.offsetParent !== null || el.getClientRects().length > 0)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width < 44 || r.height < 44;
+      })
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${Math.round(r.width)}×${Math.round(r.height)}`;
+      });
+  }, scope);
+}
+
+for (const size of WIDTHS) {
+  for (const dark of [false, true]) {
+    for (const unlocked of [false, true]) {
+      const name = `${size.width}px ${dark ? 'dark' : 'light'} ${unlocked ? 'unlocked' : 'locked'}`;
+      test(`the room header stays readable at ${name}`, async ({ page }) => {
+        await page.setViewportSize(size);
+        await start(page, dark);
+        await openRoom(page, { myAdded: unlocked, partnerAdded: unlocked, messages: MESSAGES });
+        await expect(page.getByTestId('partner-name')).toHaveText(
+          unlocked ? PARTNER.displayName : PARTNER.aliasName,
+        );
+        expect(await fullyShown(page, 'partner-name')).toBe(true);
+        const chip = unlocked ? 'partner-id-chip' : 'countdown-chip';
+        await expect(page.getByTestId(chip)).toBeVisible();
+        expect(await fullyShown(page, chip)).toBe(true);
+        if (!unlocked) {
+          await expect(page.getByTestId('add-control')).toBeVisible();
+          expect(await fullyShown(page, 'add-control')).toBe(true);
+        }
+        for (const label of [/Audio Call/, /Video Call/, /Clean Chat Settings/, /More options/])
+          await expect(page.getByRole('button', { name: label })).toBeInViewport({ ratio: 1 });
+        expect(await smallTargets(page, '[data-testid="chat-room"]')).toEqual([]);
+        await page.screenshot({
+          path: `/tmp/room-shots/${size.width}-${dark ? 'dark' : 'light'}-${unlocked ? 'unlocked' : 'locked'}.png`,
+        });
+      });
+    }
+  }
+}
+
+test('sheets and dialogs have 44 px targets, hold the focus and hide the page', async ({
+  page,
+}) => {
+  await page.setViewportSize(WIDTHS[0]);
+  await start(page, false);
+  await openRoom(page, { myAdded: true, partnerAdded: true, messages: MESSAGES });
+  for (const open of [
+    () => page.getByRole('button', { name: 'Clean Chat Settings' }).click(),
+    () => page.getByTestId('e2ee-strip').click(),
+    () => chooseFromMenu(page, 'Report Chat'),
+    () => page.getByRole('button', { name: 'Forward', exact: true }).first().click(),
+  ]) {
+    await open();
+    const sheet = page.locator('[role="dialog"]');
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(600);
+    expect(await smallTargets(page, '[role="dialog"]')).toEqual([]);
+    // The room behind is out of reach of screen readers, and Tab stays inside the sheet.
+    expect(
+      await page
+        .getByTestId('message-list')
+        .evaluate((el) => el.closest('[aria-hidden="true"], [inert]') !== null),
+    ).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() =>
+          document.activeElement?.closest('[role="dialog"]') !== null
+            ? 'inside'
+            : `${document.querySelector('[role="dialog"]')?.getAttribute('data-testid')} ${document.activeElement?.tagName} ${document.activeElement?.outerHTML.slice(0, 120)}`,
+        ),
+      ).toBe('inside');
+    }
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  }
+});
+
+test('axe finds no serious problem in the room and its sheets', async ({ page }) => {
+  await page.setViewportSize(WIDTHS[0]);
+  await start(page, false);
+  await openRoom(page, { messages: MESSAGES });
+  const check = async (what: string) => {
+    const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    const serious = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(serious).toEqual([]);
+  };
+  await check('room');
+  for (const [what, open] of [
+    ['consent', () => page.getByRole('button', { name: 'Clean Chat Settings' }).click()],
+    ['encryption', () => page.getByTestId('e2ee-strip').click()],
+    ['profile', () => page.getByTestId('room-title').click()],
+    [
+      'call gate',
+      () => page.getByRole('button', { name: 'Audio Call (Accepted Users Only)' }).click(),
+    ],
+    ['end dialog', () => chooseFromMenu(page, 'End Chat')],
+  ] as const) {
+    await open();
+    await expect(page.locator('[role="dialog"]')).toBeVisible();
+    await page.waitForTimeout(600);
+    await check(what);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[role="dialog"]')).toHaveCount(0);
+    await page.waitForTimeout(600);
+  }
+  await page.getByRole('button', { name: 'More options' }).click();
+  await check('menu');
+});
