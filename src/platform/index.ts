@@ -14,6 +14,7 @@ import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
 import { TypedPreferences, type PreferencesStore } from './preferences';
+import { localStorageStorage } from './preferences.web';
 import { capacitorShareSheet, webShareSheet, type ShareSheet } from './share';
 import { capacitorLocalNotifier } from './localNotifications.capacitor';
 import { WebLocalNotifier, type LocalNotifier } from './localNotifications';
@@ -43,7 +44,9 @@ export interface Platform {
 function createDefaultPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   return {
-    preferences: new TypedPreferences(capacitorStorage),
+    preferences: new TypedPreferences(
+      native ? capacitorStorage : localStorageStorage(() => window.localStorage),
+    ),
     lifecycle: native ? capacitorLifecycle : webLifecycle,
     mediaPicker: native ? capacitorMediaPicker : webMediaPicker,
     files: native ? capacitorFileStore : webFileStore,
