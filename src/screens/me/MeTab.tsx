@@ -14,7 +14,14 @@ import { useStore } from '../../store/useStore';
 import { ThemeController, useThemeMode } from '../../theme/themeController';
 import { openAgeVerification } from '../auth/openAgeVerification';
 import { AddMomentSheet, type MomentDraft } from './AddMomentSheet';
-import { deleteAccountAndLeave, isPicture, signOutAndErase } from './meActions';
+import {
+  deleteAccountAndLeave,
+  isHandleTaken,
+  isPicture,
+  keepPicture,
+  releasePicture,
+  signOutAndErase,
+} from './meActions';
 import { meTexts, momentTexts } from './meTexts';
 import { MomentsSection } from './MomentsSection';
 import { MomentViewer } from './MomentViewer';
@@ -78,7 +85,7 @@ export default function MeTab() {
     try {
       const picked = await platform().mediaPicker.pickImage(source, { quality: 85 });
       if (!picked) return null;
-      if (await isPicture(picked.path)) return picked.path;
+      if (await isPicture(picked.path)) return await keepPicture(picked.path);
       showSnack(momentTexts.notAPicture, { error: true });
     } catch (error) {
       debugLog(`MeTab.pickMoment notice: ${describeError(error)}`);
@@ -155,6 +162,10 @@ export default function MeTab() {
         username={store.username}
         onOpenChange={closeDialog}
         onSave={(name, handle) => {
+          if (isHandleTaken(store, handle)) {
+            showSnack(meTexts.handleTaken(handle.trim().replaceAll('@', '')), { error: true });
+            return;
+          }
           store.updateMyHandle(name, handle);
           void store.persistMyProfileEdits();
           setOpen(null);
@@ -183,7 +194,9 @@ export default function MeTab() {
         moment={viewed}
         onClose={() => setViewed(null)}
         onDelete={(moment) => {
-          void store.deleteProfileMoment(moment.id);
+          void store
+            .deleteProfileMoment(moment.id)
+            .then(() => releasePicture(store.myMoments, moment.imagePathOrUrl));
           setViewed(null);
         }}
       />
