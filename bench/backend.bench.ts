@@ -1,26 +1,56 @@
 /**
  * Message inserts through the REST API against the same inserts straight
- * into the same database, with 200 realtime clients subscribed the way the
- * app subscribes. Run with `npm run bench:backend` (set DATABASE_URL to
- * measure PostgreSQL instead of the embedded engine).
+ * into the same database, with realtime clients subscribed the way the app
+ * subscribes: many distinct signed-in users, several devices each (every
+ * device its own session), writers keeping several inserts in flight.
  *
- * The server runs in a child process, as it would on its own machine, so
- * the 200 clients and the load generator here do not slow it down. Both
- * phases run with the 200 subscribers connected and deliver every row to
- * its sender; the ratio therefore isolates what the HTTP and REST layer
- * (JSON, JWT, the per-request role switch) cost over a bare insert.
- * Latency is from sending an insert to its sender's client receiving it,
- * measured during the REST phase. Last line: "ratio <rest/raw> p95-ms <ms>".
+ *   npm run bench:backend                       PGlite in memory
+ *   npm run bench:backend -- --postgres         a throwaway PostgreSQL cluster
+ *   npm run bench:backend -- --users 50 --devices 4 --writers 8 --in-flight 3 --inserts 4000
+ *
+ * (or BENCH_POSTGRES=1, BENCH_USERS, BENCH_DEVICES, BENCH_WRITERS,
+ * BENCH_IN_FLIGHT, BENCH_INSERTS; DATABASE_URL uses that PostgreSQL instead.)
+ *
+ * The server runs in a child process, as it would on its own machine, so the
+ * clients and the load generator here do not slow it down. A message is
+ * readable by its sender only, so each insert must reach exactly the
+ * sender's devices: every delivery is counted, and lost or duplicated ones
+ * are reported. Latency is from sending an insert to each of those devices
+ * receiving it, during the REST phase. The ratio isolates what the HTTP and
+ * REST layer cost over a bare insert. Last line: "ratio <rest/raw> p95-ms <ms>".
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/db/throwaway-postgres';
 
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
-const INSERTS = Number(process.env.BENCH_INSERTS ?? 4000);
+const { values: args } = parseArgs({
+  options: {
+    postgres: { type: 'boolean' },
+    serve: { type: 'boolean' },
+    users: { type: 'string' },
+    devices: { type: 'string' },
+    writers: { type: 'string' },
+    'in-flight': { type: 'string' },
+    inserts: { type: 'string' },
+  },
+});
+const setting = (value: string | undefined, env: string | undefined, fallback: number) => {
+  const n = Number(value ?? env ?? fallback);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`expected a whole number, got ${value ?? env}`);
+  return n;
+};
+const USERS = setting(args.users, process.env.BENCH_USERS, 50);
+const DEVICES = setting(args.devices, process.env.BENCH_DEVICES, 4);
+const WRITERS = setting(args.writers, process.env.BENCH_WRITERS, 8);
+const IN_FLIGHT = setting(args['in-flight'], process.env.BENCH_IN_FLIGHT, 3);
+const INSERTS = setting(args.inserts, process.env.BENCH_INSERTS, 4000);
+const POSTGRES = Boolean(args.postgres) || ['1', 'true'].includes(process.env.BENCH_POSTGRES ?? '');
 const WARMUP = 400;
-const CONCURRENCY = 24;
 // Row ids differ per run, so a persistent database (DATABASE_URL) can be reused.
 const RUN = randomBytes(3).toString('hex');
 
@@ -108,30 +138,43 @@ function request<T>(child: ChildProcess, msg: object, reply: string): Promise<T>
   });
 }
 
-async function signUpMany(
-  url: string,
-  key: string,
-  n: number,
-): Promise<{ id: string; token: string }[]> {
-  const users: { id: string; token: string }[] = [];
-  for (let i = 0; i < n; i += 20) {
+interface Person {
+  id: string;
+  /** One access token per device, each from its own sign-in. */
+  tokens: string[];
+}
+
+async function authPost(url: string, key: string, path: string, body: unknown) {
+  const res = await fetch(`${url}/auth/v1${path}`, {
+    method: 'POST',
+    headers: { apikey: key, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as { access_token: string; user: { id: string } };
+}
+
+async function signUpPeople(url: string, key: string): Promise<Person[]> {
+  const people: Person[] = [];
+  for (let i = 0; i < USERS; i += 10) {
     const batch = await Promise.all(
-      Array.from({ length: Math.min(20, n - i) }, async (_, j) => {
-        const res = await fetch(`${url}/auth/v1/signup`, {
-          method: 'POST',
-          headers: { apikey: key, 'content-type': 'application/json' },
-          body: JSON.stringify({
-            email: `bench-${i + j}-${randomBytes(4).toString('hex')}@example.test`,
-            password: 'bench password',
-          }),
-        });
-        const body = (await res.json()) as { access_token: string; user: { id: string } };
-        return { id: body.user.id, token: body.access_token };
+      Array.from({ length: Math.min(10, USERS - i) }, async (_, j) => {
+        const credentials = {
+          email: `bench-${i + j}-${randomBytes(4).toString('hex')}@example.test`,
+          password: 'bench password',
+        };
+        const first = await authPost(url, key, '/signup', credentials);
+        const tokens = [first.access_token];
+        for (let d = 1; d < DEVICES; d++)
+          tokens.push(
+            (await authPost(url, key, '/token?grant_type=password', credentials)).access_token,
+          );
+        return { id: first.user.id, tokens };
       }),
     );
-    users.push(...batch);
+    people.push(...batch);
   }
-  return users;
+  return people;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -139,46 +182,77 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
+  let cluster: ThrowawayPostgres | null = null;
+  let databaseUrl = process.env.DATABASE_URL || '';
+  if (POSTGRES && !databaseUrl) {
+    cluster = await startThrowawayPostgres();
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    await admin.query('create database bench');
+    await admin.end();
+    databaseUrl = cluster.urlFor('bench');
+  }
+  try {
+    await measure(databaseUrl);
+  } finally {
+    await cluster?.stop();
+  }
+}
+
+async function measure(databaseUrl: string): Promise<void> {
   const profile = process.env.BENCH_CPU_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`]
     : [];
   const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
     execArgv: [...process.execArgv, ...profile],
+    env: { ...process.env, DATABASE_URL: databaseUrl },
     stdio: 'inherit',
   });
   const ready = await new Promise<Ready>((resolve) =>
     child.once('message', (m) => resolve(m as Ready)),
   );
   console.error('[bench] server ready at', ready.url);
-  const users = await signUpMany(ready.url, ready.key, CLIENTS);
-  console.error(`[bench] ${users.length} users signed up`);
+  const people = await signUpPeople(ready.url, ready.key);
+  console.error(`[bench] ${people.length} users signed in on ${DEVICES} devices each`);
 
   const sentAt = new Map<string, number>();
+  const senderOf = new Map<string, number>();
   const latencies: number[] = [];
   let measuring = false;
+  let deliveries = 0;
+  let duplicates = 0;
+  let misdelivered = 0;
   const clients: SupabaseClient[] = [];
-  for (const user of users) {
-    const client = createClient(ready.url, ready.key, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    clients.push(client);
-    await client.realtime.setAuth(user.token);
-    const channel = client
-      .channel('public:zolzol_push')
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'messages' },
-        (payload) => {
-          const started = sentAt.get(String(payload.new.id));
-          if (measuring && started !== undefined && String(payload.new.id).startsWith('rest_'))
-            latencies.push(performance.now() - started);
-        },
+  for (const [person, { tokens }] of people.entries()) {
+    for (const token of tokens) {
+      const client = createClient(ready.url, ready.key, {
+        auth: { persistSession: false, autoRefreshToken: false },
+      });
+      clients.push(client);
+      await client.realtime.setAuth(token);
+      const seen = new Set<string>();
+      const channel = client
+        .channel('public:zolzol_push')
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'messages' },
+          (payload) => {
+            const id = String(payload.new.id);
+            if (!id.startsWith('rest_')) return;
+            if (seen.has(id)) duplicates++;
+            seen.add(id);
+            if (senderOf.get(id) !== person) misdelivered++;
+            deliveries++;
+            const started = sentAt.get(id);
+            if (measuring && started !== undefined) latencies.push(performance.now() - started);
+          },
+        );
+      await new Promise<void>((resolve, reject) =>
+        channel.subscribe((status) =>
+          status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
+        ),
       );
-    await new Promise<void>((resolve, reject) =>
-      channel.subscribe((status) =>
-        status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
-      ),
-    );
+    }
   }
 
   const restInsert = async (r: Row, token: string) => {
@@ -197,40 +271,49 @@ async function main(): Promise<void> {
     if (res.status !== 201) throw new Error(`insert answered ${res.status}: ${await res.text()}`);
     await res.arrayBuffer();
   };
+  // Each writer sends as its own share of the people, from one of their devices,
+  // with IN_FLIGHT inserts outstanding at any moment.
   const restPhase = async (prefix: string, count: number) => {
     let next = 0;
     const start = performance.now();
     await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
+      Array.from({ length: WRITERS * IN_FLIGHT }, async (_, lane) => {
+        const writer = lane % WRITERS;
         while (next < count) {
           const i = next++;
-          const user = users[i % users.length];
-          await restInsert(row(`${prefix}_${RUN}_${i}`, user.id), user.token);
+          const person = (writer + WRITERS * Math.floor(i / WRITERS)) % people.length;
+          const id = `${prefix}_${RUN}_${i}`;
+          senderOf.set(id, person);
+          const { id: senderId, tokens } = people[person];
+          await restInsert(row(id, senderId), tokens[i % tokens.length]);
         }
       }),
     );
     return performance.now() - start;
   };
 
-  console.error('[bench] clients subscribed');
+  console.error(`[bench] ${clients.length} clients subscribed`);
   await restPhase('warm', WARMUP);
   console.error('[bench] warmed up');
   measuring = true;
+  deliveries = 0;
   const cpu0 = await request<{ micros: number }>(child, { cmd: 'cpu' }, 'cpu-done');
   const restMs = await restPhase('rest', INSERTS);
   const cpu1 = await request<{ micros: number }>(child, { cmd: 'cpu' }, 'cpu-done');
+  const expected = INSERTS * DEVICES;
   const deadline = Date.now() + 10_000;
-  while (latencies.length < INSERTS && Date.now() < deadline)
+  while (deliveries < expected && Date.now() < deadline)
     await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 200)); // late duplicates would arrive now
   measuring = false;
 
   const rawRows = Array.from({ length: INSERTS }, (_, i) =>
-    row(`raw_${RUN}_${i}`, users[i % users.length].id),
+    row(`raw_${RUN}_${i}`, people[i % people.length].id),
   );
   const cpu2 = await request<{ micros: number }>(child, { cmd: 'cpu' }, 'cpu-done');
   const { ms: rawMs } = await request<{ ms: number }>(
     child,
-    { cmd: 'raw', rows: rawRows, concurrency: CONCURRENCY },
+    { cmd: 'raw', rows: rawRows, concurrency: WRITERS * IN_FLIGHT },
     'raw-done',
   );
   const cpu3 = await request<{ micros: number }>(child, { cmd: 'cpu' }, 'cpu-done');
@@ -240,8 +323,9 @@ async function main(): Promise<void> {
   latencies.sort((a, b) => a - b);
   const p50 = percentile(latencies, 50);
   const p95 = percentile(latencies, 95);
+  const engine = databaseUrl ? 'PostgreSQL' : 'PGlite (in memory)';
   console.log(
-    `database: ${process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite (in memory)'}, ${CLIENTS} subscribed clients, ${INSERTS} inserts, ${CONCURRENCY} in flight`,
+    `database: ${engine}; ${USERS} users × ${DEVICES} devices = ${clients.length} subscribed clients; ${WRITERS} writers × ${IN_FLIGHT} in flight; ${INSERTS} inserts`,
   );
   console.log(
     `REST inserts/s ${restRate.toFixed(0)} (server CPU ${((cpu1.micros - cpu0.micros) / INSERTS).toFixed(0)} µs per insert)`,
@@ -249,8 +333,9 @@ async function main(): Promise<void> {
   console.log(
     `raw inserts/s  ${rawRate.toFixed(0)} (server CPU ${((cpu3.micros - cpu2.micros) / INSERTS).toFixed(0)} µs per insert)`,
   );
+  const lost = Math.max(0, expected - (deliveries - duplicates - misdelivered));
   console.log(
-    `delivered ${latencies.length}/${INSERTS}; insert-to-delivery p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
+    `deliveries ${deliveries}/${expected} (lost ${lost}, duplicated ${duplicates}, to the wrong user ${misdelivered}); insert-to-delivery p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
   );
   console.log(`ratio ${(restRate / rawRate).toFixed(3)} p95-ms ${p95.toFixed(1)}`);
 
@@ -261,5 +346,5 @@ async function main(): Promise<void> {
   await exited;
 }
 
-if (process.argv.includes('--serve')) await serve();
+if (args.serve) await serve();
 else await main();

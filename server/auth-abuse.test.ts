@@ -3,7 +3,7 @@
  * in parallel, refreshes that race, bursts of sign-ins.
  */
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -26,8 +26,13 @@ function authPost(path: string, body: unknown): Promise<Response> {
   });
 }
 
+// On PostgreSQL the first guesses of a burst run side by side on the pool's
+// connections and may take the row lock in any order, so the right code must
+// come after those to be refused for certain.
+const positions = inject('postgresAdminUrl') ? [25, 50, 100] : [6, 50, 100];
+
 describe('one-time code lockout under concurrent guesses', () => {
-  it.each([6, 50, 100])(
+  it.each(positions)(
     'refuses the right code sent as guess %i of 100 sent at once',
     async (position) => {
       const email = newEmail();

@@ -86,6 +86,35 @@ describe('postgres_changes', () => {
     },
   );
 
+  it('delivers a message once to every device its sender is signed in on', async () => {
+    const sender = await server.signUp();
+    const { data } = await sender.client.auth.getUser();
+    const devices = [sender.client];
+    for (let i = 0; i < 2; i++) {
+      const device = server.client();
+      const signIn = await device.auth.signInWithPassword({
+        email: data.user!.email!,
+        password: 'correct horse battery',
+      });
+      expect(signIn.error).toBeNull();
+      devices.push(device);
+    }
+    const other = await server.signUp();
+    const inboxes = await Promise.all([...devices, other.client].map(pushChannel));
+    expect(
+      (await devices[1].from('messages').insert(message('msg_rt_devices', sender.id))).error,
+    ).toBeNull();
+    await eventually(() => (inboxes.slice(0, 3).every((i) => i.length > 0) ? true : undefined));
+    await server.realtime.delivery.settled();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(inboxes.map((i) => i.map((c) => c.record.id))).toEqual([
+      ['msg_rt_devices'],
+      ['msg_rt_devices'],
+      ['msg_rt_devices'],
+      [],
+    ]);
+  });
+
   it('delivers a connection request to the two users it names and nobody else', async () => {
     const from = await server.signUp();
     const to = await server.signUp();

@@ -25,8 +25,10 @@ function startAtRoot(): void {
 
 async function main(): Promise<void> {
   startAtRoot();
-  // Dev and test builds keep the log lines for browser tests; production never loads this.
-  const testHandle = import.meta.env.DEV ? await import('./app/testHandle') : null;
+  // Dev and test builds keep the log lines for browser tests; a release build never loads this
+  // (benchmark builds of production code opt in with VITE_TEST_HANDLE).
+  const withHandle = import.meta.env.DEV || import.meta.env.VITE_TEST_HANDLE === 'true';
+  const testHandle = withHandle ? await import('./app/testHandle') : null;
   testHandle?.startLogCapture();
   testHandle?.installRequestedFakes();
   await SupabaseService.initialize();

@@ -50,7 +50,7 @@ test.describe('onboarding', () => {
     await startApp(page);
     await page.getByRole('button', { name: 'Get Started' }).click();
     await expect(page).toHaveURL(/\/signup$/);
-    await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Create Account • Step 1 of 3' })).toBeVisible();
     expect(await historyIndex(page)).toBe(0);
     // Back leaves the app: the page before it is the blank one.
     await page.goBack();

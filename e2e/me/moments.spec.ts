@@ -116,3 +116,40 @@ test.describe('stored moments that are bad', () => {
     await expect(page.getByTestId('profile-name')).toHaveText('Asha Rao');
   });
 });
+
+test.describe('the browser picker', () => {
+  test('a photo picked from files is kept inline, so it still shows after a reload', async ({
+    page,
+  }) => {
+    await openMeTab(page);
+    await page.getByRole('button', { name: 'Add Photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles('public/assets/images/logo.png');
+    await page.getByRole('button', { name: 'Post to Profile Moments' }).click();
+    await expect(page.getByRole('heading', { name: 'Profile Moments (1/9)' })).toBeVisible();
+    const stored = JSON.parse((await readPreference(page, 'my_profile_moments_json')) as string);
+    expect(stored[0].imagePathOrUrl).toMatch(/^data:image\/jpeg;base64,/);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Me', exact: true }).click();
+    const image = page.getByTestId('moment-tile').locator('img');
+    await expect
+      .poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+      .toBe(220);
+  });
+
+  test('a file that is not a picture is refused with a message', async ({ page }) => {
+    await openMeTab(page);
+    await page.getByRole('button', { name: 'Add Photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await expect(
+      page.getByText('That file is not a picture. Choose a photo instead.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Post to Profile Moments' })).toBeDisabled();
+  });
+});

@@ -32,8 +32,8 @@ interface Group {
   channels: Channel[];
 }
 
-// Groups checked in one transaction. Chunks run side by side: on PostgreSQL
-// that spreads them over the pool, on PGlite they still share one pipeline.
+// Groups checked in one statement. Chunks run side by side: on PostgreSQL
+// that spreads them over the pool.
 const GROUPS_PER_CHECK = 16;
 /**
  * Notices are gathered this long before they are checked: under load one
@@ -162,8 +162,13 @@ export class ChangeDelivery {
           .map(([k]) => k);
       }
       if (candidates.length === 0) continue;
+      // Sessions of one user share a check when the policies read only the user id.
       const groupKey =
-        identity.role + '\u0000' + (identity.claimsText ?? JSON.stringify(identity.claims));
+        identity.role +
+        '\u0000' +
+        (filter.kind === 'owners' && filter.bySubject
+          ? `sub:${canonicalUuid(identity.claims.sub)}`
+          : (identity.claimsText ?? JSON.stringify(identity.claims)));
       let group = groups.get(groupKey);
       if (!group) groups.set(groupKey, (group = { identity, keys: new Set(), channels: [] }));
       for (const k of candidates) group.keys.add(k);
@@ -171,14 +176,13 @@ export class ChangeDelivery {
     }
     if (groups.size === 0) return;
 
-    const checkSql = `select ${quoteIdent(pk)}::text as k from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} where ${quoteIdent(pk)} = any(cast($1 as ${keyType}[]))`;
     const list = [...groups.values()];
     const chunks: Group[][] = [];
     for (let i = 0; i < list.length; i += GROUPS_PER_CHECK)
       chunks.push(list.slice(i, i + GROUPS_PER_CHECK));
     await Promise.all(
       chunks.map(async (chunk) => {
-        const visible = await this.check(chunk, checkSql);
+        const visible = await this.check(table, keyType, chunk);
         chunk.forEach((group, index) => {
           for (const key of visible[index]) {
             const record = records.get(key);
@@ -195,22 +199,39 @@ export class ChangeDelivery {
     );
   }
 
-  /** Keys each group may read; a group whose check fails sees nothing. */
-  private async check(groups: Group[], sql: string): Promise<string[][]> {
-    const request = groups.map((g) => ({
-      identity: g.identity,
-      statements: [{ sql, params: [arrayLiteral([...g.keys])], cache: true }],
-    }));
+  /**
+   * Keys each group may read, asked of Postgres as each group's identity in
+   * one statement (local_server.visible_keys). A group whose check fails sees nothing.
+   */
+  private async check(table: TableInfo, keyType: string, groups: Group[]): Promise<string[][]> {
+    const ask = async (chunk: Group[]) => {
+      const { rows } = await this.db.query<{ group_index: number; key: string }>(
+        'select group_index, key from local_server.visible_keys($1::regclass, $2, $3::regtype, $4::jsonb)',
+        [
+          `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`,
+          table.primaryKey[0],
+          keyType,
+          JSON.stringify(
+            chunk.map((g) => ({
+              role: g.identity.role,
+              claims: g.identity.claimsText ?? JSON.stringify(g.identity.claims),
+              keys: [...g.keys],
+            })),
+          ),
+        ],
+      );
+      const out: string[][] = chunk.map(() => []);
+      for (const row of rows) out[row.group_index]?.push(String(row.key));
+      return out;
+    };
     try {
-      const results = await this.db.runAsEach(request);
-      return results.map((r) => r[0].rows.map((row) => String(row.k)));
+      return await ask(groups);
     } catch {
       // One bad identity must not silence the others: retry one by one.
       const out: string[][] = [];
-      for (const single of request) {
+      for (const group of groups) {
         try {
-          const [r] = await this.db.runAsEach([single]);
-          out.push(r[0].rows.map((row) => String(row.k)));
+          out.push((await ask([group]))[0]);
         } catch {
           out.push([]);
         }

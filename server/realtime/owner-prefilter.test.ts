@@ -67,7 +67,7 @@ describe('prefilter for a role', () => {
       'one owner policy',
       table([select('(sender_id = (( SELECT auth.uid() AS uid))::text)')]),
       'authenticated',
-      { kind: 'owners', columns: ['sender_id'] },
+      { kind: 'owners', columns: ['sender_id'], bySubject: true },
     ],
     [
       'a second permissive policy open to all',
@@ -88,7 +88,7 @@ describe('prefilter for a role', () => {
       'a PUBLIC policy for ALL commands',
       table([select('(owner = auth.uid())', { roles: ['public'], command: 'ALL' })]),
       'authenticated',
-      { kind: 'owners', columns: ['owner'] },
+      { kind: 'owners', columns: ['owner'], bySubject: true },
     ],
     [
       'only an INSERT policy',
@@ -96,12 +96,13 @@ describe('prefilter for a role', () => {
       'authenticated',
       { kind: 'nobody' },
     ],
-    // Restrictive policies only ever take rows away; candidates stay the owners.
+    // Restrictive policies only ever take rows away; candidates stay the owners,
+    // but what they read may depend on more of their token than the user id.
     [
       'a restrictive policy besides',
       table([select('(sender_id = (auth.uid())::text)'), select('false', { permissive: false })]),
       'authenticated',
-      { kind: 'owners', columns: ['sender_id'] },
+      { kind: 'owners', columns: ['sender_id'], bySubject: false },
     ],
   ])('%s', (_case, t, role, expected) => {
     expect(prefilterFor(t, role)).toEqual(expected);

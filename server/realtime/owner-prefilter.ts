@@ -16,8 +16,13 @@ export type Prefilter =
   | { kind: 'everyone' }
   /** Nobody with the role can read any row. */
   | { kind: 'nobody' }
-  /** Candidates are the subscribers whose user id equals one of these columns. */
-  | { kind: 'owners'; columns: string[] };
+  /**
+   * Candidates are the subscribers whose user id equals one of these columns.
+   * `bySubject`: no restrictive policy applies either, so what a subscriber
+   * may read depends on their user id alone, not on the rest of their token
+   * (one check then serves all of a user's sessions).
+   */
+  | { kind: 'owners'; columns: string[]; bySubject: boolean };
 
 const UID_TEXT = [/\(\( SELECT auth\.uid\(\) AS uid\)\)::text/g, /\(auth\.uid\(\)\)::text/g];
 const UID_UUID = [/\( SELECT auth\.uid\(\) AS uid\)/g, /auth\.uid\(\)/g];
@@ -88,12 +93,12 @@ export function ownerColumns(expression: string, table: TableInfo): string[] | n
 export function prefilterFor(table: TableInfo, role: string): Prefilter {
   if (!table.selectableBy.has(role)) return { kind: 'nobody' };
   if (!table.rowSecurity || role === 'service_role') return { kind: 'everyone' };
-  const applicable = table.policies.filter(
+  const forRole = table.policies.filter(
     (p) =>
-      p.permissive &&
       (p.command === 'SELECT' || p.command === 'ALL') &&
       (p.roles.includes(role) || p.roles.includes('public')),
   );
+  const applicable = forRole.filter((p) => p.permissive);
   if (applicable.length === 0) return { kind: 'nobody' };
   const columns = new Set<string>();
   for (const policy of applicable) {
@@ -102,7 +107,11 @@ export function prefilterFor(table: TableInfo, role: string): Prefilter {
     if (!owned) return { kind: 'everyone' };
     for (const c of owned) columns.add(c);
   }
-  return { kind: 'owners', columns: [...columns] };
+  return {
+    kind: 'owners',
+    columns: [...columns],
+    bySubject: forRole.every((p) => p.permissive),
+  };
 }
 
 /**

@@ -157,3 +157,32 @@ $$;
 
 grant usage on schema local_server to anon, authenticated, service_role;
 grant execute on function local_server.notify_insert() to anon, authenticated, service_role;
+
+-- Which of some new rows each of several subscriber identities may read, in
+-- one statement: for every group it switches to the group's role and JWT
+-- claims (the switch a REST request makes) and selects the group's keys, so
+-- row security decides exactly as for that subscriber's own read. Called by
+-- the server's own connection only (never granted to the API roles); the
+-- settings are transaction-local and are reset before it returns.
+create or replace function local_server.visible_keys(
+  target regclass, key_column name, key_type regtype, groups jsonb
+) returns table (group_index integer, key text)
+language plpgsql
+as $$
+declare
+  g record;
+begin
+  for g in select value, ordinality from jsonb_array_elements(groups) with ordinality loop
+    perform set_config('role', g.value ->> 'role', true);
+    perform set_config('request.jwt.claims', g.value ->> 'claims', true);
+    return query execute format(
+      'select %s::integer, %I::text from %s where %I = any($1::%s[])',
+      g.ordinality - 1, key_column, target, key_column, key_type
+    ) using (select array_agg(k) from jsonb_array_elements_text(g.value -> 'keys') k);
+  end loop;
+  perform set_config('role', 'none', true);
+  perform set_config('request.jwt.claims', '', true);
+end
+$$;
+
+revoke all on function local_server.visible_keys(regclass, name, regtype, jsonb) from public;

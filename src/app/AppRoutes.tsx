@@ -1,6 +1,5 @@
 import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { Route, Routes, useLocation, type Location } from 'react-router';
-import { PlaceholderPage } from '../components/PlaceholderPage';
 import { isOverShell, isResetting, onResetChange } from '../navigation/nav';
 import { ROUTES } from '../navigation/routes';
 import InitialRoute from './InitialRoute';
@@ -16,14 +15,8 @@ const ChatRoomScreen = lazy(() => import('../screens/chat/room/ChatRoomScreen'))
 const UserSearchScreen = lazy(() => import('../screens/search/UserSearchScreen'));
 const CallScreen = lazy(() => import('../screens/chat/call/CallScreen'));
 const KwsAgeVerificationScreen = lazy(() => import('../screens/auth/KwsAgeVerificationScreen'));
-
-function SignupPage() {
-  return <PlaceholderPage title="Sign Up" />;
-}
-
-function LoginPage() {
-  return <PlaceholderPage title="Log In" withBack />;
-}
+const LoginScreen = lazy(() => import('../screens/auth/LoginScreen'));
+const SignupScreen = lazy(() => import('../screens/auth/SignupScreen'));
 
 /**
  * Every page except the home shell ("/home", below). A page pushed with
@@ -37,8 +30,8 @@ function pageRoutes() {
   return (
     <>
       <Route path="/" element={<InitialRoute />} />
-      <Route path={ROUTES.signup} element={<SignupPage />} />
-      <Route path={ROUTES.login} element={<LoginPage />} />
+      <Route path={ROUTES.signup} element={<SignupScreen />} />
+      <Route path={ROUTES.login} element={<LoginScreen />} />
       <Route path={ROUTES.onboarding} element={<OnboardingScreen />} />
       <Route path={ROUTES.languageSelection} element={<LanguageSelectionScreen />} />
       <Route path={ROUTES.storyViewer} element={<StoryViewerScreen />} />

@@ -20,6 +20,8 @@ import { WebLocalNotifier, type LocalNotifier } from './localNotifications';
 import { createCapacitorPushMessaging } from './push.capacitor';
 import { webPushMessaging, type PushMessaging } from './push';
 import { capacitorSecureScreen, type SecureScreen } from './secureScreen';
+import { capacitorPictureStore } from './pictureStore.capacitor';
+import { webPictureStore, type PictureStore } from './pictureStore';
 
 export interface Platform {
   preferences: PreferencesStore;
@@ -35,6 +37,7 @@ export interface Platform {
   localNotifier: LocalNotifier;
   push: PushMessaging;
   secureScreen: SecureScreen;
+  pictureStore: PictureStore;
 }
 
 function createDefaultPlatform(): Platform {
@@ -52,6 +55,7 @@ function createDefaultPlatform(): Platform {
     localNotifier: native ? capacitorLocalNotifier : new WebLocalNotifier(),
     push: native ? createCapacitorPushMessaging() : webPushMessaging,
     secureScreen: capacitorSecureScreen,
+    pictureStore: native ? capacitorPictureStore : webPictureStore,
   };
 }
 

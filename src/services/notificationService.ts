@@ -5,6 +5,7 @@ import type { NotificationChannel } from '../platform/localNotifications';
 import { debugLog, describeError } from '../platform/log';
 import type { PushMessage } from '../platform/push';
 import { SupabaseService } from '../store/SupabaseService';
+import { ChangeNotifier } from '../utils/changeNotifier';
 
 export const CHAT_CHANNEL: NotificationChannel = {
   id: 'zolzol_chat_high',
@@ -44,7 +45,7 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
  * messaging. Every alert passes through `showInstantNotification`, and the
  * push switch silences all of them.
  */
-export class NotificationService {
+export class NotificationService extends ChangeNotifier {
   private static _instance: NotificationService | null = null;
 
   static get instance(): NotificationService {
@@ -60,18 +61,10 @@ export class NotificationService {
   /** Kept in memory only: every start begins enabled. */
   pushEnabled = true;
   fcmToken: string | null = null;
-  private readonly listeners = new Set<() => void>();
   private initializing: Promise<void> | null = null;
 
-  private constructor() {}
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+  private constructor() {
+    super();
   }
 
   /** Runs once per process; later calls wait for the first. Never rejects. */

@@ -1,13 +1,14 @@
 import { useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
+import { ChangeNotifier } from '../utils/changeNotifier';
 
 /**
  * Whether screenshots are blocked and the app-switcher shield is drawn, and
  * whether the app is in the foreground. Not stored: every start begins
  * protected.
  */
-export class PrivacyShieldService {
+export class PrivacyShieldService extends ChangeNotifier {
   private static _instance: PrivacyShieldService | null = null;
 
   static get instance(): PrivacyShieldService {
@@ -21,19 +22,11 @@ export class PrivacyShieldService {
 
   isSnapshotProtectionEnabled = true;
   isAppLifecycleInactive = false;
-  private readonly listeners = new Set<() => void>();
   /** A platform without the secure-screen call fails the same way every time: say so once. */
   private failureLogged = false;
 
-  private constructor() {}
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+  private constructor() {
+    super();
   }
 
   /** The flag changes at once; the native call follows. Never rejects. */

@@ -220,6 +220,10 @@ export class SupabaseService {
   async sendEmailVerificationCode(email: string): Promise<boolean> {
     return (await accounts()).sendEmailVerificationCode(this, email);
   }
+  /** Like `sendEmailVerificationCode`, telling a throttled resend and a failure apart. */
+  async requestEmailCode(email: string): Promise<Accounts.CodeRequest> {
+    return (await accounts()).requestEmailCode(this, email);
+  }
   async verifyEmailCode(code: string, email: string): Promise<boolean> {
     return (await accounts()).verifyEmailCode(this, code, email);
   }

@@ -89,22 +89,31 @@ export async function afterBackendSignIn(store: SupabaseService): Promise<void> 
   await adoptBackendIdentity(store);
   await store.refreshFromSupabase();
 }
-export async function sendEmailVerificationCode(
+/** How asking for an e-mail code went; `throttled`: a code sent moments ago is still the live one. */
+export type CodeRequest = 'sent' | 'throttled' | 'failed' | 'invalid';
+
+export async function requestEmailCode(
   store: SupabaseService,
   email: string,
-): Promise<boolean> {
+): Promise<CodeRequest> {
   const address = email.trim().toLowerCase();
-  if (address === '' || !address.includes('@')) return false;
+  if (address === '' || !address.includes('@')) return 'invalid';
   const client = store.client;
-  if (!client) return true;
+  if (!client) return 'sent';
   try {
     const { error } = await client.auth.signInWithOtp({
       email: address,
       options: { shouldCreateUser: true },
     });
     if (error) throw error;
-    return true;
+    return 'sent';
   } catch (error) {
+    if ((error as { code?: unknown }).code === 'over_email_send_rate_limit') {
+      debugLog(
+        `Supabase sendEmailVerificationCode notice: ${describeError(error)} (the code sent before stays valid)`,
+      );
+      return 'throttled';
+    }
     const fallback = AppConfig.localFallbackCodes.length > 0;
     debugLog(
       `Supabase sendEmailVerificationCode notice: ${describeError(error)}` +
@@ -113,8 +122,16 @@ export async function sendEmailVerificationCode(
           : ' (no local fallback code is configured)'),
     );
     // Without a fallback code nobody could finish: the screen says the send failed.
-    return fallback;
+    return fallback ? 'sent' : 'failed';
   }
+}
+
+export async function sendEmailVerificationCode(
+  store: SupabaseService,
+  email: string,
+): Promise<boolean> {
+  const outcome = await requestEmailCode(store, email);
+  return outcome === 'sent' || outcome === 'throttled';
 }
 
 export async function verifyEmailCode(

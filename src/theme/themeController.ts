@@ -1,11 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
+import { ChangeNotifier } from '../utils/changeNotifier';
 
 export const DARK_MODE_PREF = 'isDarkMode';
 
 /** Holds and persists the choice between the light and the dark theme. */
-export class ThemeController {
+export class ThemeController extends ChangeNotifier {
   private static _instance: ThemeController | null = null;
 
   static get instance(): ThemeController {
@@ -18,17 +19,9 @@ export class ThemeController {
   }
 
   isDarkMode = false;
-  private readonly listeners = new Set<() => void>();
 
-  private constructor() {}
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+  private constructor() {
+    super();
   }
 
   async loadFromPrefs(): Promise<void> {

@@ -23,3 +23,13 @@ export async function enterApp(isStillOpen: () => boolean = () => true): Promise
   if (!isStillOpen()) return;
   nav.resetTo(chosen ? ROUTES.home : ROUTES.languageSelection);
 }
+
+/** After a sign-in on the login page: the signed-in flag, then into the app. */
+export async function afterSignIn(isStillOpen: () => boolean): Promise<void> {
+  try {
+    await platform().preferences.setBool(PREF.isLoggedIn, true);
+  } catch (error) {
+    debugLog(`Preferences isLoggedIn notice: ${describeError(error)}`);
+  }
+  await enterApp(isStillOpen);
+}

@@ -14,7 +14,13 @@ import { useStore } from '../../store/useStore';
 import { ThemeController, useThemeMode } from '../../theme/themeController';
 import { openAgeVerification } from '../auth/openAgeVerification';
 import { AddMomentSheet, type MomentDraft } from './AddMomentSheet';
-import { deleteAccountAndLeave, isPicture, signOutAndErase } from './meActions';
+import {
+  deleteAccountAndLeave,
+  isPicture,
+  keepPicture,
+  releasePicture,
+  signOutAndErase,
+} from './meActions';
 import { meTexts, momentTexts } from './meTexts';
 import { MomentsSection } from './MomentsSection';
 import { MomentViewer } from './MomentViewer';
@@ -78,7 +84,7 @@ export default function MeTab() {
     try {
       const picked = await platform().mediaPicker.pickImage(source, { quality: 85 });
       if (!picked) return null;
-      if (await isPicture(picked.path)) return picked.path;
+      if (await isPicture(picked.path)) return await keepPicture(picked.path);
       showSnack(momentTexts.notAPicture, { error: true });
     } catch (error) {
       debugLog(`MeTab.pickMoment notice: ${describeError(error)}`);
@@ -183,7 +189,9 @@ export default function MeTab() {
         moment={viewed}
         onClose={() => setViewed(null)}
         onDelete={(moment) => {
-          void store.deleteProfileMoment(moment.id);
+          void store
+            .deleteProfileMoment(moment.id)
+            .then(() => releasePicture(store.myMoments, moment.imagePathOrUrl));
           setViewed(null);
         }}
       />

@@ -2,6 +2,7 @@ import { nav } from '../../navigation/nav';
 import { ROUTES } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { debugLog, describeError } from '../../platform/log';
+import type { ProfileMoment } from '../../models';
 import type { SupabaseService } from '../../store/SupabaseService';
 import { mediaSource } from '../chat/room/mediaAddress';
 
@@ -29,4 +30,27 @@ export function isPicture(path: string): Promise<boolean> {
     image.onerror = () => resolve(false);
     image.src = mediaSource(path);
   });
+}
+
+/** The picked picture's lasting address; the picked one when it cannot be kept. */
+export async function keepPicture(path: string): Promise<string> {
+  try {
+    return await platform().pictureStore.keep(path);
+  } catch (error) {
+    debugLog(`MeTab.keepPicture notice: ${describeError(error)}`);
+    return path;
+  }
+}
+
+/** Frees a deleted moment's kept picture, unless another moment still shows it. */
+export async function releasePicture(
+  remaining: readonly ProfileMoment[],
+  path: string,
+): Promise<void> {
+  if (remaining.some((m) => m.imagePathOrUrl === path)) return;
+  try {
+    await platform().pictureStore.release(path);
+  } catch (error) {
+    debugLog(`MeTab.releasePicture notice: ${describeError(error)}`);
+  }
 }

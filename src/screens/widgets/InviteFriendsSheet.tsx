@@ -109,9 +109,9 @@ export function InviteFriendsSheet(props: {
         <div className={styles.idText}>
           <span className={styles.idLabel}>Your ZölZol Handle & ID</span>
           <span className={styles.idValue} data-testid="invite-id">
-            @{handle}
+            <span className={styles.nowrap}>@{handle}</span>
             {'  •  '}
-            {code}
+            <span className={styles.nowrap}>{code}</span>
           </span>
         </div>
         <button type="button" className={buttons.text} onClick={() => void copyId()}>

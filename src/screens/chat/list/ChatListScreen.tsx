@@ -1,7 +1,8 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import { useNav } from '../../../navigation/nav';
 import { ROUTES } from '../../../navigation/routes';
+import { useShellCovered } from '../../../navigation/shellCover';
 import { useStore } from '../../../store/useStore';
 import { ChatListHeader } from './ChatListHeader';
 import { ChatRow } from './ChatRow';
@@ -16,8 +17,9 @@ import styles from './ChatListScreen.module.css';
 const InviteFriendsSheet = lazy(() => import('../../widgets/InviteFriendsSheet'));
 
 /**
- * The Chats tab: requests, rooms and the way to Meet New People. While it is
- * shown it removes the discovery rooms whose time ran out.
+ * The Chats tab: requests, rooms and the way to Meet New People. While it
+ * exists (also under a pushed page) it removes the discovery rooms whose time
+ * ran out.
  */
 export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
   const store = useStore();
@@ -26,12 +28,14 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
   const [inviteOpen, setInviteOpen] = useState(false);
   // Mounted from the first opening on, so the sheet can animate out.
   const [inviteLoaded, setInviteLoaded] = useState(false);
-  useDiscoveryTick(() => store.purgeExpiredDiscoveryRooms());
+  // Under a pushed page the purge goes on, but nobody sees the countdowns.
+  const covered = useShellCovered();
+  const clock = useDiscoveryTick(() => store.purgeExpiredDiscoveryRooms(), !covered);
 
   const rooms = store.chatRooms;
   const incoming = store.incomingPendingRequests;
   const outgoing = store.outgoingPendingDirectRequests;
-  const openRoom = (roomId: string) => nav.push(ROUTES.chatRoom(roomId));
+  const openRoom = useCallback((roomId: string) => nav.push(ROUTES.chatRoom(roomId)), [nav]);
   const openInvite = () => {
     setInviteLoaded(true);
     setInviteOpen(true);
@@ -62,7 +66,12 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
         ) : (
           <ul className={styles.rooms} aria-label="Conversations">
             {rooms.map((room, i) => (
-              <ChatRow key={rowKey(rooms, i)} row={chatRowModel(room)} onOpen={openRoom} />
+              <ChatRow
+                key={rowKey(rooms, i)}
+                row={chatRowModel(room)}
+                onOpen={openRoom}
+                clock={clock}
+              />
             ))}
           </ul>
         )}

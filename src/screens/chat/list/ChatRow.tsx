@@ -1,10 +1,34 @@
-import { useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Timer } from 'lucide-react';
-import type { ChatRowModel } from './chatRowModel';
+import { countdownText, isCountdownUrgent, type ChatRowModel } from './chatRowModel';
+import type { TickClock } from './useDiscoveryTick';
 import styles from './ChatListScreen.module.css';
 
+interface ChatRowProps {
+  row: ChatRowModel;
+  onOpen: (roomId: string) => void;
+  clock: TickClock;
+}
+
+/** The row redraws when what it shows changes; its countdown redraws on its own. */
+function sameRow(a: ChatRowProps, b: ChatRowProps): boolean {
+  if (a.onOpen !== b.onOpen || a.clock !== b.clock) return false;
+  const x = a.row;
+  const y = b.row;
+  return (
+    x.roomId === y.roomId &&
+    x.mutual === y.mutual &&
+    x.name === y.name &&
+    x.avatarUrl === y.avatarUrl &&
+    x.avatarLetter === y.avatarLetter &&
+    x.preview === y.preview &&
+    x.expiresAtMs === y.expiresAtMs &&
+    x.partnerWaiting === y.partnerWaiting
+  );
+}
+
 /** One room: avatar, name, preview, and the countdown while the room is not mutual. */
-export function ChatRow(props: { row: ChatRowModel; onOpen: (roomId: string) => void }) {
+export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
   const { row } = props;
   return (
     <li>
@@ -25,15 +49,8 @@ export function ChatRow(props: { row: ChatRowModel; onOpen: (roomId: string) => 
           </span>
         </span>
         <span className={styles.rowSide}>
-          {row.countdown && (
-            <span
-              className={`${styles.countdown} ${row.countdown.urgent ? styles.countdownUrgent : ''}`}
-              data-testid="chat-row-countdown"
-              data-urgent={row.countdown.urgent ? 'true' : 'false'}
-            >
-              <Timer size={12} aria-hidden />
-              {row.countdown.text}
-            </span>
+          {row.expiresAtMs !== null && (
+            <RowCountdown expiresAtMs={row.expiresAtMs} clock={props.clock} />
           )}
           {row.partnerWaiting && (
             <span
@@ -45,6 +62,40 @@ export function ChatRow(props: { row: ChatRowModel; onOpen: (roomId: string) => 
         </span>
       </button>
     </li>
+  );
+}, sameRow);
+
+/** One element for every chip: React never redraws it. */
+const TIMER_ICON = <Timer size={12} aria-hidden />;
+
+/**
+ * The remaining time as MM:SS, red under two minutes. It changes every
+ * second on dozens of rows, so each step of the list's clock writes the new
+ * text straight into the chip (only when it changed) instead of rendering
+ * the row again; the text and the `data-urgent` flag belong to this code,
+ * not to React.
+ */
+function RowCountdown(props: { expiresAtMs: number; clock: TickClock }) {
+  const { expiresAtMs, clock } = props;
+  const chip = useRef<HTMLSpanElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const show = () => {
+      const remaining = Math.max(0, expiresAtMs - Date.now());
+      const next = countdownText(remaining);
+      const urgent = isCountdownUrgent(remaining) ? 'true' : 'false';
+      if (text.current && text.current.textContent !== next) text.current.textContent = next;
+      if (chip.current && chip.current.dataset.urgent !== urgent)
+        chip.current.dataset.urgent = urgent;
+    };
+    show();
+    return clock.subscribe(show);
+  }, [expiresAtMs, clock]);
+  return (
+    <span ref={chip} className={styles.countdown} data-testid="chat-row-countdown">
+      {TIMER_ICON}
+      <span ref={text} className={styles.countdownText} />
+    </span>
   );
 }
 

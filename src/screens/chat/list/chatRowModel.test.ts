@@ -77,6 +77,7 @@ describe('chatRowModel', () => {
       avatarUrl: '',
       preview: 'Tap to chat',
       countdown: { text: '11:05', urgent: false },
+      expiresAtMs: NOW.getTime() + 665_000,
       partnerWaiting: false,
     });
     vi.advanceTimersByTime(9 * 60_000 + 6_000);
@@ -98,6 +99,7 @@ describe('chatRowModel', () => {
       avatarUrl: 'https://cdn.example/asha.jpg',
       avatarLetter: 'A',
       countdown: null,
+      expiresAtMs: null,
     });
   });
 

@@ -25,9 +25,12 @@ export function initialLetter(name: unknown, upperCase = false): string {
   return upperCase ? first.toUpperCase() : first;
 }
 
+let graphemes: Intl.Segmenter | null = null;
+
 function firstGrapheme(text: string): string {
   if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
-    const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text);
+    graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const segments = graphemes.segment(text);
     for (const { segment } of segments) return segment;
   }
   return Array.from(text)[0] ?? '?';
@@ -51,6 +54,8 @@ export interface ChatRowModel {
   preview: string;
   /** Null for a mutual room: its countdown has stopped for good. */
   countdown: { text: string; urgent: boolean } | null;
+  /** When the discovery window ends (ms since the epoch); null for a mutual room. */
+  expiresAtMs: number | null;
   /** The partner tapped +Add and the user has not yet. */
   partnerWaiting: boolean;
 }
@@ -77,6 +82,7 @@ export function chatRowModel(room: ChatRoom): ChatRowModel {
     countdown: mutual
       ? null
       : { text: countdownText(remaining), urgent: isCountdownUrgent(remaining) },
+    expiresAtMs: mutual ? null : room.discoveryExpiresAt.getTime(),
     partnerWaiting: room.partnerAdded && !room.myAdded,
   };
 }

@@ -1,20 +1,49 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 export const TICK_MS = 1000;
 
+/** What the countdowns redraw on: one step per tick. */
+export interface TickClock {
+  subscribe(listener: () => void): () => void;
+}
+
+function createTickClock(): TickClock & { step(): void } {
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    step() {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
 /**
- * Once a second while the screen is shown: run `onTick` (the purge of
- * expired discovery rooms), then redraw so every countdown advances.
+ * Once a second while the screen exists: run `onTick` (the purge of expired
+ * discovery rooms), then step the clock so every countdown advances. Only the
+ * countdowns subscribe to the clock, so a tick redraws them and nothing else.
+ * While `redraw` is false (a page covers the list) the purge goes on but
+ * nothing is redrawn; the countdowns catch up as soon as it is true again.
  */
-export function useDiscoveryTick(onTick: () => void): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+export function useDiscoveryTick(onTick: () => void, redraw = true): TickClock {
+  const [clock] = useState(createTickClock);
   const tickRef = useRef(onTick);
-  tickRef.current = onTick;
+  const redrawRef = useRef(redraw);
+  useEffect(() => {
+    tickRef.current = onTick;
+    redrawRef.current = redraw;
+  });
   useEffect(() => {
     const timer = setInterval(() => {
       tickRef.current();
-      redraw();
+      if (redrawRef.current) clock.step();
     }, TICK_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [clock]);
+  useEffect(() => {
+    if (redraw) clock.step();
+  }, [clock, redraw]);
+  return clock;
 }

@@ -1,0 +1,221 @@
+/**
+ * What the 1-second ticks and typing cost on a slow phone. Run with
+ * `npm run bench:tick`; the last line is "tick-ms N type-p95-ms N".
+ *
+ * A production build (with the browser handle that fills the store) runs in
+ * headless Chromium with the CPU slowed 6× through the DevTools protocol.
+ * The store holds 60 rooms, half of them discovery rooms counting down; one
+ * of those holds 200 messages.
+ *
+ * - list tick: the Chats tab alone on screen; a performance trace over ten
+ *   ticks, taking the longest main-thread task of each (nothing but the
+ *   ticks runs meanwhile: timers, renders, style, layout and paint). The
+ *   median over the ticks is the figure, the worst is printed beside it: a
+ *   throttled CPU on a shared machine makes single tasks noisy.
+ * - room tick: the same with the 200-message room open over the shell.
+ * - typing: 100 keystrokes in the room's composer, each timed from the key
+ *   event to the frame painted after it (a frame callback, then a task);
+ *   the 95th percentile is reported.
+ *
+ * Goals: tick-ms (the larger of the two ticks) under 16, one frame;
+ * type-p95-ms under 50.
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import {
+  asReturningUser,
+  BENCH_OUT,
+  buildApp,
+  CPU_SLOWDOWN,
+  launchBrowser,
+  median,
+  percentile,
+  serveStatic,
+  slowPhonePage,
+} from './support/prodBuild';
+
+const ROOMS = 60;
+const BIG_ROOM = 'room_big';
+const BIG_ROOM_MESSAGES = 200;
+const TRACE_SECONDS = 10;
+const KEYSTROKES = 100;
+
+/** 60 rooms: every other one a discovery room with 7 to 11 minutes left, the rest mutual. */
+async function fillStore(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ rooms, bigRoom, bigCount }) => {
+      const { store, models } = window.__zolzol;
+      const now = Date.now();
+      for (let i = 0; i < rooms; i++) {
+        const discovery = i % 2 === 0;
+        const roomId = i === 0 ? bigRoom : `room_${i}`;
+        const count = i === 0 ? bigCount : 3;
+        const messages = [];
+        for (let m = 0; m < count; m++) {
+          messages.push(
+            new models.ChatMessage({
+              id: `m_${i}_${m}`,
+              senderId: m % 3 === 0 ? `u_${i}` : 'me',
+              mediaType: 'text',
+              text: `Message ${m} of room ${i}: ` + 'namaste, how are you '.repeat(1 + (m % 4)),
+            }),
+          );
+        }
+        store.chatRoomList.push(
+          new models.ChatRoom({
+            // Discovery rooms were made 1 to 5 minutes ago: none ends during the run.
+            createdAt: new Date(now - (discovery ? 60_000 + (i % 5) * 60_000 : 3_600_000)),
+            roomId,
+            messages,
+            myAdded: !discovery,
+            partnerAdded: !discovery || i % 4 === 0,
+            myCleanChatConsentOff: false,
+            partnerCleanChatConsentOff: false,
+            partner: models.makeProfile({
+              id: `u_${i}`,
+              userCode: `ZOL-${String(1000 + i)}`,
+              username: `user${i}`,
+              displayName: `Person ${i}`,
+              aliasName: `Alias ${i}`,
+            }),
+          }),
+        );
+      }
+      store.notifyListeners();
+    },
+    { rooms: ROOMS, bigRoom: BIG_ROOM, bigCount: BIG_ROOM_MESSAGES },
+  );
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest main-thread task of each second (each holds one tick of every
+ * 1-second timer) over `TRACE_SECONDS` seconds, in milliseconds. The first
+ * second is left out: starting a trace repaints the page once.
+ */
+async function longestTaskPerTick(browser: Browser, page: Page): Promise<number[]> {
+  await browser.startTracing(page, {
+    categories: [
+      'toplevel',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      ...(process.env.BENCH_TRACE_DIR ? ['disabled-by-default-v8.cpu_profiler'] : []),
+    ],
+  });
+  await page.waitForTimeout((TRACE_SECONDS + 1) * 1000 + 200);
+  const buffer = await browser.stopTracing();
+  if (process.env.BENCH_TRACE_DIR) {
+    writeFileSync(join(process.env.BENCH_TRACE_DIR, `trace-${Date.now()}.json`), buffer);
+  }
+  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.dur !== undefined &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      mainThreads.has(`${e.pid}:${e.tid}`),
+  );
+  if (tasks.length === 0) throw new Error('The trace holds no main-thread tasks');
+  const start = Math.min(...tasks.map((e) => e.ts));
+  const perSecond = new Array<number>(TRACE_SECONDS).fill(0);
+  for (const task of tasks) {
+    const second = Math.floor((task.ts - start) / 1_000_000) - 1;
+    if (second < 0 || second >= TRACE_SECONDS) continue;
+    perSecond[second] = Math.max(perSecond[second], task.dur! / 1000);
+  }
+  return perSecond;
+}
+
+function describeTicks(ticks: number[]): string {
+  return `median ${median(ticks).toFixed(1)} ms, worst ${Math.max(...ticks).toFixed(1)} ms over ${ticks.length} ticks`;
+}
+
+/** Times each keystroke in the composer from its key event to the next painted frame. */
+async function typingTimes(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    const samples: number[] = [];
+    (window as unknown as { __keySamples: number[] }).__keySamples = samples;
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => samples.push(performance.now() - start);
+          channel.port2.postMessage(null);
+        });
+      },
+      { capture: true },
+    );
+  });
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.click();
+  const text = 'hello there, how is your day going? '.repeat(3);
+  for (let i = 0; i < KEYSTROKES; i++) {
+    await page.keyboard.press(text[i % text.length] === ' ' ? 'Space' : text[i % text.length]);
+    await page.waitForTimeout(60);
+  }
+  await page.waitForTimeout(500);
+  return page.evaluate(() => (window as unknown as { __keySamples: number[] }).__keySamples);
+}
+
+async function main(): Promise<void> {
+  const outDir = join(BENCH_OUT, 'tick');
+  console.log('building the app (production, with the browser handle)…');
+  await buildApp(outDir, { testHandle: true });
+  const server = await serveStatic(outDir);
+  const browser = await launchBrowser();
+  try {
+    const page = await slowPhonePage(browser);
+    await asReturningUser(page);
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => window.__zolzol !== undefined);
+    await page.waitForSelector('nav[aria-label="Main"]');
+    await fillStore(page);
+    await page.waitForSelector(`[data-room-id="${BIG_ROOM}"]`);
+    await page.waitForTimeout(2_000);
+
+    const listTicks = await longestTaskPerTick(browser, page);
+    const listTick = median(listTicks);
+    console.log(
+      `list tick (${ROOMS} rooms, ${ROOMS / 2} counting down, CPU ${CPU_SLOWDOWN}× slower): longest main-thread task ${describeTicks(listTicks)}`,
+    );
+
+    await page.evaluate((id) => window.__zolzol.nav.push(`/chat/${id}`), BIG_ROOM);
+    await page.waitForSelector('[data-testid="chat-room"]');
+    await page.waitForTimeout(2_000);
+    const roomTicks = await longestTaskPerTick(browser, page);
+    const roomTick = median(roomTicks);
+    console.log(
+      `room tick (${BIG_ROOM_MESSAGES} messages, the chat list under it): longest main-thread task ${describeTicks(roomTicks)}`,
+    );
+
+    const typing = await typingTimes(page);
+    const p95 = percentile(typing, 95);
+    console.log(
+      `typing: key to painted frame p95 ${p95.toFixed(1)} ms, median ${percentile(typing, 50).toFixed(1)} ms over ${typing.length} keystrokes`,
+    );
+    console.log('goals: tick-ms < 16, type-p95-ms < 50 (tick-ms: the larger median of the two)');
+    console.log(`tick-ms ${Math.max(listTick, roomTick).toFixed(1)} type-p95-ms ${p95.toFixed(1)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+void main();

@@ -1,0 +1,185 @@
+import { expect, test } from '@playwright/test';
+import { appLogs, startApp } from '../support/app';
+import {
+  birthDateYearsAgo,
+  fetchOwnProfileRow,
+  newIdentity,
+  passwordSession,
+  sessionStorageKey,
+  uniqueSuffix,
+} from '../support/backend';
+import {
+  chooseEnglish,
+  fakeCamera,
+  fillDetails,
+  pickerCalls,
+  signUpToHandleStep,
+} from './accountsKit';
+
+test('a new user signs up in three steps, verifies 18+, picks a language and stays signed in', async ({
+  page,
+}) => {
+  const console: string[] = [];
+  page.on('console', (message) => console.push(message.text()));
+  const suffix = uniqueSuffix();
+  const who = newIdentity({
+    firstName: `Night_Owl ${suffix}`,
+    lastName: 'Star-Light',
+    dateOfBirth: new Date(1996, 6, 14),
+  });
+  const base = `nightowl${suffix}`;
+  await startApp(page);
+  const code = await signUpToHandleStep(page, who);
+
+  const chips = page.getByRole('list', { name: 'Unique Suggestions' }).getByRole('button');
+  await expect(chips).toHaveText([
+    `@${base}_starlight`,
+    `@${base}s_96`,
+    `@${base}_96`,
+    `@${base}_vibes`,
+    `@real_${base}`,
+  ]);
+  const handleField = page.getByLabel('Unique @username');
+  await expect(handleField).toHaveValue(`${base}_starlight`);
+  await expect(page.getByText(`✓ @${base}_starlight is unique and available!`)).toBeVisible();
+  // A demo person's handle is taken: Finish stays off while the status is red.
+  await handleField.fill('Priya_Reads');
+  await expect(page.getByText('✗ @priya_reads is already taken', { exact: false })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Finish & Launch ZölZol' })).toBeDisabled();
+  await chips.nth(3).click();
+  await expect(handleField).toHaveValue(`${base}_vibes`);
+  const userCode = await page
+    .getByRole('region', { name: 'Your Unique ZölZol User ID' })
+    .locator('strong')
+    .textContent();
+  expect(userCode).toMatch(/^ZOL-\d{4}$/);
+  await page.getByRole('button', { name: 'Finish & Launch ZölZol' }).click();
+
+  // The age verification page ends sign-up.
+  await expect(page).toHaveURL(/\/age-verification$/);
+  await expect(
+    page.getByText(`Your @${base}_vibes (${userCode}) account is ready.`, { exact: false }),
+  ).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Skip for Now (Use Messaging Only)' }),
+  ).toBeVisible();
+  await fakeCamera(page, ['blob:selfie']);
+  await page.getByRole('button', { name: /KWS Facial Age Estimation/ }).click();
+  await expect(page.getByText('KWS 18+ Verified!')).toBeVisible();
+  expect(await pickerCalls(page)).toEqual(['image:camera:65:front']);
+  await page.getByRole('button', { name: 'Enter ZölZol (18+ Verified)' }).click();
+  await chooseEnglish(page);
+
+  // A reload keeps the user in.
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.waitForFunction(() => window.__zolzol?.store.isAuthenticated === true);
+
+  // The server has the auth user (with the password chosen at step 1) and the profile.
+  const session = await passwordSession(who.email, who.password);
+  const user = { userId: session.user.id, accessToken: session.access_token };
+  await expect.poll(async () => (await fetchOwnProfileRow(user))?.is_18_plus_verified).toBe(true);
+  expect(await fetchOwnProfileRow(user)).toMatchObject({
+    username: `${base}_vibes`,
+    user_code: userCode,
+    display_name: `Night_Owl ${suffix} Star-Light`,
+    preferred_language: 'English',
+  });
+
+  // Nothing secret reached the debug log or the console.
+  const stored = await page.evaluate((key) => localStorage.getItem(key), sessionStorageKey());
+  const { access_token: token, refresh_token: refresh } = JSON.parse(stored!) as Record<
+    string,
+    string
+  >;
+  const logged = [...(await appLogs(page)), ...console].join('\n');
+  for (const secret of [who.password, code, token, refresh]) expect(logged).not.toContain(secret);
+});
+
+test('a 17-year-old is stopped at step 1', async ({ page }) => {
+  const today = new Date();
+  const seventeen = new Date(today.getFullYear() - 18, today.getMonth(), today.getDate() + 1);
+  await startApp(page);
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await fillDetails(page, { ...newIdentity(), dateOfBirth: seventeen });
+  await expect(page.getByText('(17 yrs)', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'Next: Verify Email' }).click();
+  await expect(
+    page.getByText('18+ Age Restriction: You must be 18 or older to join ZölZol.'),
+  ).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Step 1: Your Details' })).toBeVisible();
+});
+
+test('bad input on step 1 gets its message and nothing is sent', async ({ page }) => {
+  await startApp(page);
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  const next = page.getByRole('button', { name: 'Next: Verify Email' });
+  const who = newIdentity({ dateOfBirth: birthDateYearsAgo(30) });
+  const cases: [Partial<typeof who>, string][] = [
+    [{ firstName: '   ' }, 'Please enter your First Name'],
+    [{ firstName: 'Asha', email: 'two@@example.com' }, 'Please enter a valid email address'],
+    [{ email: 'no-dot@example' }, 'Please enter a valid email address'],
+    [{ email: who.email, password: '  12345  ' }, 'Password must be at least 6 characters'],
+    [{ password: 'x'.repeat(10_000) }, 'Password must be 72 characters or fewer'],
+  ];
+  await fillDetails(page, { dateOfBirth: who.dateOfBirth });
+  for (const [fields, message] of cases) {
+    await fillDetails(page, fields);
+    await next.click();
+    await expect(page.getByText(message, { exact: true }).last()).toBeVisible();
+  }
+  // Dates outside 1940 … ten years ago are not taken.
+  for (const date of ['1899-12-31', `${new Date().getFullYear() + 1}-01-01`]) {
+    await page.getByLabel('Date of Birth').fill(date);
+    await expect(
+      page.getByText('Please choose a date of birth between 1940 and ten years ago').last(),
+    ).toBeVisible();
+  }
+  await expect(page.getByText('DOB: ', { exact: false })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Step 1: Your Details' })).toBeVisible();
+});
+
+test('a wrong or missing code, then handles of spaces or emoji, each get a clear message', async ({
+  page,
+}) => {
+  const who = newIdentity();
+  await startApp(page);
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await fillDetails(page, who);
+  await page.getByRole('button', { name: 'Next: Verify Email' }).click();
+  const code = page.getByLabel('Verification Code', { exact: true });
+  await code.fill('12');
+  await page.getByRole('button', { name: 'Verify & Choose @Username' }).click();
+  await expect(
+    page.getByText('Please enter the verification code sent to your email'),
+  ).toBeVisible();
+  await code.fill('000000');
+  await page.getByRole('button', { name: 'Verify & Choose @Username' }).click();
+  await expect(page.getByText('Invalid code.')).toBeVisible();
+  // Resending within the minute keeps the code already sent.
+  await page.getByRole('button', { name: 'Resend Code' }).click();
+  await expect(
+    page.getByText(`A code was sent to ${who.email} moments ago`, { exact: false }),
+  ).toBeVisible();
+
+  await signUpFromCode(page, who.email);
+  const handle = page.getByLabel('Unique @username');
+  const finish = page.getByRole('button', { name: 'Finish & Launch ZölZol' });
+  await handle.fill('    ');
+  await expect(page.getByText('Enter at least 3 characters')).toBeVisible();
+  await expect(finish).toBeDisabled();
+  await handle.fill('🦉🦉🦉');
+  await expect(
+    page.getByText('Use only letters, numbers, _ and . in your @username'),
+  ).toBeVisible();
+  await expect(finish).toBeDisabled();
+  await handle.fill('Night Owl');
+  await expect(page.getByText('@night_owl', { exact: false }).first()).toBeVisible();
+});
+
+async function signUpFromCode(page: import('@playwright/test').Page, email: string) {
+  const { latestMailboxCode } = await import('../support/backend');
+  await page.getByLabel('Verification Code', { exact: true }).fill(await latestMailboxCode(email));
+  await page.getByRole('button', { name: 'Verify & Choose @Username' }).click();
+  await expect(page.getByRole('heading', { name: 'Step 3: Unique @Username & ID' })).toBeVisible();
+}
