@@ -1,5 +1,6 @@
 /** Steps shared by the sign-in and sign-up journeys. */
 import { expect, type Page } from '@playwright/test';
+import { seedPreferences, startApp } from '../support/app';
 import { latestMailboxCode, type TestIdentity } from '../support/backend';
 
 export function dateInputValue(date: Date): string {
@@ -78,4 +79,25 @@ export async function logOutAndRestart(page: Page): Promise<void> {
   });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+}
+
+/** Signed in locally (no backend) and unverified, the age verification page opened from the Meet New People gate. */
+export async function openAgeVerificationGate(
+  page: Page,
+  prefs: Record<string, unknown>,
+): Promise<void> {
+  await seedPreferences(page, {
+    isLoggedIn: true,
+    hasSelectedLanguage: true,
+    user_username: 'asha_rao',
+    user_id_code: 'ZOL-4821',
+    ...prefs,
+  });
+  await startApp(page);
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Meet New People' })
+    .click();
+  await page.getByRole('button', { name: 'Complete KWS Age Verification' }).click();
+  await expect(page).toHaveURL(/\/age-verification$/);
 }

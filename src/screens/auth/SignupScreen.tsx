@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppBar } from '../../components/AppBar';
 import { showSnack } from '../../components/snackBar';
 import { useNav } from '../../navigation/nav';
@@ -19,6 +19,7 @@ import {
 import { CodeStep, DetailsStep, HandleStep } from './SignupSteps';
 import auth from './auth.module.css';
 import styles from './signup.module.css';
+import { useStillOpen } from '../../navigation/useStillOpen';
 
 const fail = (message: string) => showSnack(message, { error: true });
 
@@ -42,13 +43,7 @@ export default function SignupScreen() {
   const dobInput = useRef<HTMLInputElement | null>(null);
   // Google was tapped without a date of birth: it goes on once one is picked.
   const googleAwaitsDob = useRef(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const isOpen = useStillOpen();
 
   const normalized = normalizeHandle(handle);
   const status = handleStatus(normalized, store.isUsernameUnique(normalized));
@@ -69,7 +64,7 @@ export default function SignupScreen() {
     }
     setBusy(true);
     const sent = await store.sendEmailVerificationCode(email);
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     if (sent) setStep(1);
     else fail('Could not send verification email. Try again.');
@@ -92,7 +87,7 @@ export default function SignupScreen() {
     }
     setBusy(true);
     const result = await store.triggerNativeGoogleSignIn();
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     if (!result.ok) return;
     setFields((f) => ({
@@ -120,7 +115,7 @@ export default function SignupScreen() {
 
   async function resend() {
     const outcome = await store.requestEmailCode(email);
-    if (!open.current) return;
+    if (!isOpen()) return;
     if (outcome === 'sent') showSnack(`Verification code resent to ${email}`);
     else if (outcome === 'throttled')
       showSnack(`A code was sent to ${email} moments ago — please use that one.`);
@@ -135,7 +130,7 @@ export default function SignupScreen() {
     }
     setBusy(true);
     const ok = await store.verifyEmailCode(token, email);
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     if (!ok) {
       fail('Invalid code.');
@@ -166,7 +161,7 @@ export default function SignupScreen() {
       userCode,
       username: normalized,
     });
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     if (result.ok) {
       nav.resetTo(ROUTES.ageVerification, signupAgeVerificationState(dob, email));
