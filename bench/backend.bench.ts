@@ -6,7 +6,7 @@
  *
  *   npm run bench:backend                       PGlite in memory
  *   npm run bench:backend -- --postgres         a throwaway PostgreSQL cluster
- *   npm run bench:backend -- --users 50 --devices 4 --writers 8 --in-flight 3 --inserts 4000
+ *   npm run bench:backend -- --users 50 --devices 4 --writers 4 --in-flight 3 --inserts 4000
  *
  * (or BENCH_POSTGRES=1, BENCH_USERS, BENCH_DEVICES, BENCH_WRITERS,
  * BENCH_IN_FLIGHT, BENCH_INSERTS; DATABASE_URL uses that PostgreSQL instead.)
@@ -46,7 +46,7 @@ const setting = (value: string | undefined, env: string | undefined, fallback: n
 };
 const USERS = setting(args.users, process.env.BENCH_USERS, 50);
 const DEVICES = setting(args.devices, process.env.BENCH_DEVICES, 4);
-const WRITERS = setting(args.writers, process.env.BENCH_WRITERS, 8);
+const WRITERS = setting(args.writers, process.env.BENCH_WRITERS, 4);
 const IN_FLIGHT = setting(args['in-flight'], process.env.BENCH_IN_FLIGHT, 3);
 const INSERTS = setting(args.inserts, process.env.BENCH_INSERTS, 4000);
 const POSTGRES = Boolean(args.postgres) || ['1', 'true'].includes(process.env.BENCH_POSTGRES ?? '');

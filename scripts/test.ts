@@ -49,6 +49,7 @@ function ensureChromium(): string | undefined {
 function main(): number {
   const chromium = ensureChromium();
   if (!chromium) return 1;
+  console.log(`Tests on Node ${process.version}, browser tests in ${chromium}`);
   const env = { ...process.env, CHROMIUM_PATH: chromium };
   if (!run('npm', ['run', 'test:unit'], env)) return 1;
   return run('npm', ['run', 'test:e2e'], env) ? 0 : 1;

@@ -1,8 +1,12 @@
-import { expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
 import { appLogs, startApp } from '../support/app';
 import {
+  BACKEND_URL,
   birthDateYearsAgo,
   fetchOwnProfileRow,
+  latestMailboxCode,
+  mailboxCodes,
   newIdentity,
   passwordSession,
   sessionStorageKey,
@@ -163,6 +167,8 @@ test('a wrong or missing code, then handles of spaces or emoji, each get a clear
   ).toBeVisible();
 
   await signUpFromCode(page, who.email);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   const handle = page.getByLabel('Unique @username');
   const finish = page.getByRole('button', { name: 'Finish & Launch ZölZol' });
   await handle.fill('    ');
@@ -177,9 +183,97 @@ test('a wrong or missing code, then handles of spaces or emoji, each get a clear
   await expect(page.getByText('@night_owl', { exact: false }).first()).toBeVisible();
 });
 
-async function signUpFromCode(page: import('@playwright/test').Page, email: string) {
-  const { latestMailboxCode } = await import('../support/backend');
+async function signUpFromCode(page: Page, email: string) {
   await page.getByLabel('Verification Code', { exact: true }).fill(await latestMailboxCode(email));
   await page.getByRole('button', { name: 'Verify & Choose @Username' }).click();
   await expect(page.getByRole('heading', { name: 'Step 3: Unique @Username & ID' })).toBeVisible();
 }
+
+/** The signed-in user as the page's session names them, for reading their row on the server. */
+async function sessionUser(page: Page) {
+  const stored = await page.evaluate((key) => localStorage.getItem(key), sessionStorageKey());
+  const session = JSON.parse(stored!) as { access_token: string; user: { id: string } };
+  return { userId: session.user.id, accessToken: session.access_token };
+}
+
+test('Google fills step 1 once a date of birth is picked, and skips to step 3', async ({
+  page,
+}) => {
+  const email = newIdentity().email;
+  await startApp(page);
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  // No date of birth yet: the picker comes first, and Google goes on once a date is chosen.
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await expect(chooser).toHaveCount(0);
+  await page.getByLabel('Date of Birth').fill('1999-04-02');
+  await expect(chooser).toBeVisible();
+  await chooser.getByLabel('Google account e-mail').fill(email);
+  await chooser.getByLabel('Display name').fill('Kavya Nair');
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Step 3: Unique @Username & ID' })).toBeVisible();
+  const chips = page.getByRole('list', { name: 'Unique Suggestions' }).getByRole('button');
+  await expect(chips).toHaveCount(5);
+  const handle = await page.getByLabel('Unique @username').inputValue();
+  expect(handle).toMatch(/^kavya/);
+  await page.getByRole('button', { name: 'Finish & Launch ZölZol' }).click();
+  await page.getByRole('button', { name: 'Skip for Now (Use Messaging Only)' }).click();
+  await chooseEnglish(page);
+  const row = await fetchOwnProfileRow(await sessionUser(page));
+  expect(row).toMatchObject({ username: handle, display_name: 'Kavya Nair' });
+});
+
+test('with the backend down at the last step the sign-up stands, and the profile reaches the server later', async ({
+  page,
+}) => {
+  // The client library retries a little before it gives up on the backend.
+  test.setTimeout(60_000);
+  const who = newIdentity();
+  await startApp(page);
+  await signUpToHandleStep(page, who);
+  const handle = await page.getByLabel('Unique @username').inputValue();
+  await page.route(`${BACKEND_URL}/**`, (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Finish & Launch ZölZol' }).click();
+  await expect(page).toHaveURL(/\/age-verification$/, { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Skip for Now (Use Messaging Only)' }).click();
+  await chooseEnglish(page);
+  await page.unroute(`${BACKEND_URL}/**`);
+
+  // The next start publishes the profile the backend missed.
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  const user = await sessionUser(page);
+  await expect.poll(async () => (await fetchOwnProfileRow(user))?.username).toBe(handle);
+});
+
+test('back goes one step back and keeps the inputs; forward again keeps the handle and ID', async ({
+  page,
+}) => {
+  const who = newIdentity();
+  await startApp(page);
+  await signUpToHandleStep(page, who);
+  const handle = page.getByLabel('Unique @username');
+  await handle.fill('my_own_handle');
+  const idCard = page.getByRole('region', { name: 'Your Unique ZölZol User ID' });
+  const code = await idCard.locator('strong').textContent();
+
+  // The device's back button: step 3 → step 2.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Step 2: Verify Your Email' })).toBeVisible();
+  // The arrow: step 2 → step 1, with the details still filled in.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Step 1: Your Details' })).toBeVisible();
+  await expect(page.getByLabel('First Name *')).toHaveValue(who.firstName);
+  await expect(page.getByLabel('Email Address *')).toHaveValue(who.email);
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+  // Forward again: no new code can go out within the minute, and this address was just
+  // proven, so step 3 follows at once with the handle and the ID kept.
+  const before = (await mailboxCodes(who.email)).length;
+  await page.getByRole('button', { name: 'Next: Verify Email' }).click();
+  await expect(page.getByRole('heading', { name: 'Step 3: Unique @Username & ID' })).toBeVisible();
+  expect((await mailboxCodes(who.email)).length).toBe(before);
+  await expect(handle).toHaveValue('my_own_handle');
+  await expect(idCard.locator('strong')).toHaveText(code!);
+});

@@ -60,3 +60,24 @@ test('Cancel closes a dialog without changing anything', async ({ page }) => {
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('profile-name')).toHaveText('Asha Rao');
 });
+
+test('a handle somebody known already has is refused and the dialog stays open', async ({
+  page,
+}) => {
+  await openMeTab(page);
+  await page.evaluate(() => {
+    const { store, models } = window.__zolzol;
+    store.discoveryQueue.push(models.makeProfile({ id: 'p_meera', username: 'meera' }));
+  });
+  await page.getByRole('button', { name: 'Edit name and username' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Edit Name & @Username' });
+  await dialog.getByRole('textbox', { name: '@username' }).fill('@Meera');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('@Meera is already taken. Try another username.')).toBeVisible();
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('profile-chip')).toHaveText('@asha_rao  •  ZOL-4821');
+  // Saving the own handle again is fine.
+  await dialog.getByRole('textbox', { name: '@username' }).fill('Asha_Rao');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toHaveCount(0);
+});

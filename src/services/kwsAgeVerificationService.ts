@@ -3,7 +3,10 @@ import { KwsVerificationMethod } from '../models/enums';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { parseIsoDateTime, toLocalIsoString } from '../utils/dateTime';
-import * as liveApi from './kwsLiveApi';
+import type * as LiveApi from './kwsLiveApi';
+
+/** The KWS calls load with the first verification, not at start-up. */
+const liveApi = (): Promise<typeof LiveApi> => import('./kwsLiveApi');
 
 export const KWS_PREF_KEYS = {
   verified: 'kws_18plus_verified',
@@ -113,7 +116,7 @@ export class KwsAgeVerificationService {
       const session = token === null ? null : await this._initiateKwsAvsSession(token, email);
       if (session) {
         const sessionId = session.id;
-        if (sessionId !== undefined && sessionId !== null) id = liveApi.textOf(sessionId);
+        if (sessionId !== undefined && sessionId !== null) id = (await liveApi()).textOf(sessionId);
       }
     } catch (error) {
       debugLog(`KWS Live API fallback notice: ${describeError(error)}`);
@@ -138,15 +141,15 @@ export class KwsAgeVerificationService {
     };
   }
 
-  private _fetchKwsAccessToken(): Promise<string | null> {
-    return liveApi._fetchKwsAccessToken();
+  private async _fetchKwsAccessToken(): Promise<string | null> {
+    return (await liveApi())._fetchKwsAccessToken();
   }
 
-  private _initiateKwsAvsSession(
+  private async _initiateKwsAvsSession(
     token: string,
     email: string,
   ): Promise<Record<string, unknown> | null> {
-    return liveApi._initiateKwsAvsSession(token, email);
+    return (await liveApi())._initiateKwsAvsSession(token, email);
   }
 }
 

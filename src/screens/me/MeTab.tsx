@@ -16,6 +16,7 @@ import { openAgeVerification } from '../auth/openAgeVerification';
 import { AddMomentSheet, type MomentDraft } from './AddMomentSheet';
 import {
   deleteAccountAndLeave,
+  isHandleTaken,
   isPicture,
   keepPicture,
   releasePicture,
@@ -161,6 +162,10 @@ export default function MeTab() {
         username={store.username}
         onOpenChange={closeDialog}
         onSave={(name, handle) => {
+          if (isHandleTaken(store, handle)) {
+            showSnack(meTexts.handleTaken(handle.trim().replaceAll('@', '')), { error: true });
+            return;
+          }
           store.updateMyHandle(name, handle);
           void store.persistMyProfileEdits();
           setOpen(null);

@@ -54,3 +54,14 @@ export async function releasePicture(
     debugLog(`MeTab.releasePicture notice: ${describeError(error)}`);
   }
 }
+
+/**
+ * Whether a new handle belongs to somebody the app knows. Handles name one
+ * person each, and the profile row would refuse it; the user's own handle
+ * and a blank field (which keeps it) are never taken.
+ */
+export function isHandleTaken(store: SupabaseService, handle: string): boolean {
+  const wanted = handle.trim().replaceAll('@', '').toLowerCase();
+  if (wanted === '' || wanted === store.username) return false;
+  return store.discoveryQueue.some((person) => person.username.toLowerCase() === wanted);
+}

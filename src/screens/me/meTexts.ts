@@ -45,6 +45,7 @@ export const meTexts = {
   editHandleTitle: 'Edit Name & @Username',
   displayName: 'Display Name',
   usernameLabel: '@username',
+  handleTaken: (handle: string) => `@${handle} is already taken. Try another username.`,
 } as const;
 
 export const momentTexts = {
