@@ -19,6 +19,7 @@ import {
 import { CodeStep, DetailsStep, HandleStep } from './SignupSteps';
 import auth from './auth.module.css';
 import styles from './signup.module.css';
+import { useCloseOnBack } from '../../navigation/useCloseOnBack';
 import { useStillOpen } from '../../navigation/useStillOpen';
 
 const fail = (message: string) => showSnack(message, { error: true });
@@ -43,7 +44,12 @@ export default function SignupScreen() {
   const dobInput = useRef<HTMLInputElement | null>(null);
   // Google was tapped without a date of birth: it goes on once one is picked.
   const googleAwaitsDob = useRef(false);
+  // The address whose code was verified on this page.
+  const verifiedEmail = useRef<string | null>(null);
   const isOpen = useStillOpen();
+  // Steps 2 and 3 each have a history entry: the device's back goes back one step, like the arrow.
+  useCloseOnBack(step >= 1, () => setStep(0));
+  useCloseOnBack(step >= 2, () => setStep(1));
 
   const normalized = normalizeHandle(handle);
   const status = handleStatus(normalized, store.isUsernameUnique(normalized));
@@ -63,11 +69,19 @@ export default function SignupScreen() {
       return;
     }
     setBusy(true);
-    const sent = await store.sendEmailVerificationCode(email);
+    const outcome = await store.requestEmailCode(email);
     if (!isOpen()) return;
     setBusy(false);
-    if (sent) setStep(1);
-    else fail('Could not send verification email. Try again.');
+    if (outcome === 'failed' || outcome === 'invalid') {
+      fail('Could not send verification email. Try again.');
+    } else if (outcome === 'throttled' && verifiedEmail.current === email) {
+      // Back from a later step: this address was proven a moment ago and no
+      // new code can be sent yet, so the code step has nothing to ask.
+      prepareHandleStep(fields.firstName, fields.lastName);
+      setStep(2);
+    } else {
+      setStep(1);
+    }
   }
 
   async function google(chosenDob: Date | null = dob) {
@@ -136,6 +150,7 @@ export default function SignupScreen() {
       fail('Invalid code.');
       return;
     }
+    verifiedEmail.current = email;
     prepareHandleStep(fields.firstName, fields.lastName);
     setStep(2);
   }
