@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { seedPreferences, startApp } from '../support/app';
-import { fillDetails } from './accountsKit';
+import { fillDetails, openAgeVerificationGate } from './accountsKit';
 
 async function seriousViolations(page: Page) {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -41,20 +41,7 @@ for (const dark of [false, true]) {
   });
 
   test(`the age verification page passes an axe check in the ${theme} theme`, async ({ page }) => {
-    await seedPreferences(page, {
-      isDarkMode: dark,
-      isLoggedIn: true,
-      hasSelectedLanguage: true,
-      user_username: 'asha_rao',
-      user_id_code: 'ZOL-4821',
-      user_dob: '1996-07-14T00:00:00.000',
-    });
-    await startApp(page);
-    await page
-      .getByRole('navigation', { name: 'Main' })
-      .getByRole('button', { name: 'Meet New People' })
-      .click();
-    await page.getByRole('button', { name: 'Complete KWS Age Verification' }).click();
+    await openAgeVerificationGate(page, { isDarkMode: dark, user_dob: '1996-07-14T00:00:00.000' });
     await expect(page.getByText('Account Created • Verify 18+ Age')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: /KWS Instant Adult Verification/ }).click();

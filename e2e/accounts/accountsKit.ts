@@ -1,5 +1,6 @@
 /** Steps shared by the sign-in and sign-up journeys. */
 import { expect, type Page } from '@playwright/test';
+import { seedPreferences, startApp } from '../support/app';
 import { latestMailboxCode, type TestIdentity } from '../support/backend';
 
 export function dateInputValue(date: Date): string {
@@ -62,20 +63,46 @@ export async function chooseEnglish(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
 }
 
-export async function logInWithPassword(page: Page, identifier: string, password: string) {
-  await page.getByRole('button', { name: /Already have an account\?/ }).click();
+/** From the welcome screen (or, with `onLoginPage`, from the login page) a password login. */
+export async function logInWithPassword(
+  page: Page,
+  identifier: string,
+  password: string,
+  { onLoginPage = false }: { onLoginPage?: boolean } = {},
+) {
+  if (!onLoginPage) await page.getByRole('button', { name: /Already have an account\?/ }).click();
   await page.getByLabel('Email or @username').fill(identifier);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Log In with Password' }).click();
 }
 
-/** What the Me tab's log-out does: sign out, then erase every preference; then a fresh start. */
-export async function logOutAndRestart(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const { store } = window.__zolzol;
-    await store.signOut();
-    localStorage.clear();
+/** "Sign Out" on the Me tab: it ends on the login page, with nothing stored on the phone. */
+export async function signOutFromMeTab(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Me', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+}
+
+/** Signed in locally (no backend) and unverified, the age verification page opened from the Meet New People gate. */
+export async function openAgeVerificationGate(
+  page: Page,
+  prefs: Record<string, unknown>,
+): Promise<void> {
+  await seedPreferences(page, {
+    isLoggedIn: true,
+    hasSelectedLanguage: true,
+    user_username: 'asha_rao',
+    user_id_code: 'ZOL-4821',
+    ...prefs,
   });
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  await startApp(page);
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Meet New People' })
+    .click();
+  await page.getByRole('button', { name: 'Complete KWS Age Verification' }).click();
+  await expect(page).toHaveURL(/\/age-verification$/);
 }

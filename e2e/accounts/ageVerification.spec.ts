@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readPreference, seedPreferences, startApp } from '../support/app';
+import { readPreference } from '../support/app';
+import { fakeCamera, openAgeVerificationGate, pickerCalls } from './accountsKit';
 
 /** A date of birth `years` years back, `dayOffset` days later (local time, ISO without a zone). */
 function dobIso(years: number, dayOffset = 0): string {
@@ -9,43 +10,15 @@ function dobIso(years: number, dayOffset = 0): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T00:00:00.000`;
 }
 
-/** Signed in locally (no backend), unverified, on the Meet New People gate. */
+/** Signed in locally (no backend), unverified, on the age verification page. */
 async function openGate(page: Page, dob: string) {
-  await seedPreferences(page, {
-    isLoggedIn: true,
-    hasSelectedLanguage: true,
-    user_username: 'asha_rao',
-    user_id_code: 'ZOL-4821',
+  await openAgeVerificationGate(page, {
     user_email: 'asha@example.com',
     user_first_name: 'Asha',
     user_dob: dob,
   });
-  await startApp(page);
-  await page
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Meet New People' })
-    .click();
-  await page.getByRole('button', { name: 'Complete KWS Age Verification' }).click();
-  await expect(page).toHaveURL(/\/age-verification$/);
   await expect(page.getByRole('heading', { name: '18+ Age Verification (KWS)' })).toBeVisible();
 }
-
-/** The camera answers with these (a path, null for a cancel, an Error for a broken camera). */
-async function fakeCamera(page: Page, answers: (string | null | 'error')[]) {
-  await page.evaluate((answers) => {
-    const z = window.__zolzol;
-    const picker = new z.FakeMediaPicker();
-    for (const a of answers)
-      picker.images.push(
-        a === 'error' ? new Error('camera broken') : a === null ? null : { path: a },
-      );
-    z.installPlatform({ mediaPicker: picker });
-    (window as unknown as { __picker: unknown }).__picker = picker;
-  }, answers);
-}
-
-const pickerCalls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __picker: { calls: string[] } }).__picker.calls);
 
 test('from the Meet New People gate: the selfie verifies, the receipt shows, Enter returns to the form', async ({
   page,

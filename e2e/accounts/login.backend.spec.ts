@@ -10,7 +10,7 @@ import {
 import {
   chooseEnglish,
   logInWithPassword,
-  logOutAndRestart,
+  signOutFromMeTab,
   signUpToHandleStep,
 } from './accountsKit';
 
@@ -57,8 +57,9 @@ test('the password chosen at sign-up works on a second phone and again after sig
   expect(await historyIndex(phone)).toBe(0);
 
   // Signed out on the first phone, the password works there too.
-  await logOutAndRestart(page);
-  await logInWithPassword(page, who.email, who.password);
+  await signOutFromMeTab(page);
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  await logInWithPassword(page, who.email, who.password, { onLoginPage: true });
   await chooseEnglish(page);
 
   const stored = await phone.evaluate((key) => localStorage.getItem(key), sessionStorageKey());

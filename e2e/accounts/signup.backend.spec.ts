@@ -6,6 +6,7 @@ import {
   birthDateYearsAgo,
   fetchOwnProfileRow,
   latestMailboxCode,
+  mailboxCodes,
   newIdentity,
   passwordSession,
   sessionStorageKey,
@@ -244,4 +245,35 @@ test('with the backend down at the last step the sign-up stands, and the profile
   await expect(page).toHaveURL(/\/home$/);
   const user = await sessionUser(page);
   await expect.poll(async () => (await fetchOwnProfileRow(user))?.username).toBe(handle);
+});
+
+test('back goes one step back and keeps the inputs; forward again keeps the handle and ID', async ({
+  page,
+}) => {
+  const who = newIdentity();
+  await startApp(page);
+  await signUpToHandleStep(page, who);
+  const handle = page.getByLabel('Unique @username');
+  await handle.fill('my_own_handle');
+  const idCard = page.getByRole('region', { name: 'Your Unique ZölZol User ID' });
+  const code = await idCard.locator('strong').textContent();
+
+  // The device's back button: step 3 → step 2.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Step 2: Verify Your Email' })).toBeVisible();
+  // The arrow: step 2 → step 1, with the details still filled in.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Step 1: Your Details' })).toBeVisible();
+  await expect(page.getByLabel('First Name *')).toHaveValue(who.firstName);
+  await expect(page.getByLabel('Email Address *')).toHaveValue(who.email);
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+  // Forward again: no new code can go out within the minute, and this address was just
+  // proven, so step 3 follows at once with the handle and the ID kept.
+  const before = (await mailboxCodes(who.email)).length;
+  await page.getByRole('button', { name: 'Next: Verify Email' }).click();
+  await expect(page.getByRole('heading', { name: 'Step 3: Unique @Username & ID' })).toBeVisible();
+  expect((await mailboxCodes(who.email)).length).toBe(before);
+  await expect(handle).toHaveValue('my_own_handle');
+  await expect(idCard.locator('strong')).toHaveText(code!);
 });

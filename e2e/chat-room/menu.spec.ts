@@ -120,6 +120,27 @@ test.describe('delete from both ends', () => {
     await expect(page.getByText('Multimedia deleted from both ends by You')).toBeVisible();
   });
 
+  test('"Delete for Both" in the viewer counts the view, then asks the same question', async ({
+    page,
+  }) => {
+    await startAtHome(page);
+    const roomId = await openRoom(page, {
+      myAdded: true,
+      partnerAdded: true,
+      messages: [{ ...PHOTO, maxViewsAllowed: 1 }],
+    });
+    await page.getByRole('button', { name: /Tap to View Protected Photo/ }).click();
+    const viewer = page.getByTestId('media-viewer');
+    await expect(viewer).toBeVisible();
+    await viewer.getByRole('button', { name: 'Delete for Both' }).click();
+    await expect(viewer).toHaveCount(0);
+    const dialog = page.getByRole('dialog', { name: 'Delete from Both Ends?' });
+    await expect(dialog).toBeVisible();
+    expect((await roomMessages(page, roomId))?.[0].currentViewCount).toBe(1);
+    await dialog.getByRole('button', { name: 'Delete for Both' }).click();
+    await expect(page.getByText('Multimedia deleted from both ends by You')).toBeVisible();
+  });
+
   test("the partner's media gets the two-way text; media deleted meanwhile is not deleted twice", async ({
     page,
   }) => {

@@ -9,15 +9,7 @@ import {
 } from '../support/backend';
 import { E2E_PUBLISHABLE_KEY } from '../support/ports';
 import { historyIndex } from '../support/app';
-import { useFakes } from './meKit';
-
-async function openMe(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Me', exact: true })
-    .click();
-  await expect(page.getByRole('main', { name: 'My Profile & Settings' })).toBeVisible();
-}
+import { showMeTab, useFakes } from './meKit';
 
 /** Every key the app keeps in the browser's preferences store. */
 function preferenceKeys(page: Page): Promise<string[]> {
@@ -39,7 +31,7 @@ async function ownPushToken(userId: string, token: string): Promise<string | nul
 
 test('"Sign Out" leaves only the login page and erases the preferences', async ({ page }) => {
   await signInNewUser(page);
-  await openMe(page);
+  await showMeTab(page);
   expect((await preferenceKeys(page)).length).toBeGreaterThan(3);
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
@@ -57,7 +49,7 @@ test('deleting the account erases every preference and the profiles row on the s
   const user = await signInNewUser(page);
   const reader = await createBackendUser(newIdentity());
   expect(await fetchProfileRow(user.userId, reader.access_token)).not.toBeNull();
-  await openMe(page);
+  await showMeTab(page);
 
   await page.getByRole('button', { name: 'Delete Account' }).click();
   const dialog = page.getByRole('dialog', { name: 'Delete Account?' });
@@ -78,7 +70,7 @@ test('deleting the account erases every preference and the profiles row on the s
 
 test('an unverified user turning Clean Chat off is sent to verification', async ({ page }) => {
   await signInNewUser(page, { verified: false });
-  await openMe(page);
+  await showMeTab(page);
   const toggle = page.getByRole('switch', { name: 'Clean Chat Filter' });
   await expect(toggle).toBeChecked();
   await expect(page.getByText('🔒 Locked ON until KWS 18+ Age Verification is complete')).toHaveCSS(
@@ -110,7 +102,7 @@ test('bio and name edits reach the profile row; the push token reaches the owner
   await page.evaluate(() => window.__zolzol.fakes.push.refreshToken('fake-push-token-2'));
   await expect.poll(() => ownPushToken(user.userId, user.accessToken)).toBe('fake-push-token-2');
 
-  await openMe(page);
+  await showMeTab(page);
   await page.getByRole('button', { name: /Tap to add a short bio/ }).click();
   await page.getByRole('textbox', { name: 'Bio' }).fill('Weekend trekker 🏔️');
   await page.getByRole('button', { name: 'Save' }).click();
@@ -127,7 +119,7 @@ test('bio and name edits reach the profile row; the push token reaches the owner
 
   await page.reload();
   await page.waitForFunction(() => window.__zolzol?.store.isAuthenticated === true);
-  await openMe(page);
+  await showMeTab(page);
   await expect(page.getByTestId('profile-bio')).toHaveText('Weekend trekker 🏔️');
   await expect(page.getByTestId('profile-name')).toHaveText('Asha Devi');
 });

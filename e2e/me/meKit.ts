@@ -26,6 +26,11 @@ export async function openMeTab(
 ): Promise<void> {
   await seedPreferences(page, { ...PROFILE_PREFS, ...prefs }, raw);
   await startApp(page);
+  await showMeTab(page);
+}
+
+/** Taps "Me" in the bottom bar and waits for the tab. */
+export async function showMeTab(page: Page): Promise<void> {
   await page
     .getByRole('navigation', { name: 'Main' })
     .getByRole('button', { name: 'Me', exact: true })
@@ -56,21 +61,4 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
-}
-
-/** The gallery and camera answer with these paths (null for a cancel), in order. */
-export async function fakePicker(page: Page, answers: (string | null)[]): Promise<void> {
-  await page.evaluate((list) => {
-    const z = window.__zolzol;
-    const picker = new z.FakeMediaPicker();
-    for (const a of list) picker.images.push(a === null ? null : { path: a });
-    z.installPlatform({ mediaPicker: picker });
-    (window as unknown as { __picker: unknown }).__picker = picker;
-  }, answers);
-}
-
-export function pickerCalls(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () => (window as unknown as { __picker: { calls: string[] } }).__picker.calls,
-  );
 }

@@ -1,27 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readPreference } from '../support/app';
 import { signInNewUser } from '../support/backend';
-import { fakePicker, storedMoments } from './meKit';
-
-async function openMe(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Me', exact: true })
-    .click();
-  await expect(page.getByRole('main', { name: 'My Profile & Settings' })).toBeVisible();
-}
+import { fakeCamera as fakePicker } from '../accounts/accountsKit';
+import { showMeTab, storedMoments } from './meKit';
 
 async function reloadSignedIn(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => window.__zolzol?.store.isAuthenticated === true);
-  await openMe(page);
+  await showMeTab(page);
 }
 
 test('signed in: dark mode restyles the open screen at once and survives a reload', async ({
   page,
 }) => {
   await signInNewUser(page);
-  await openMe(page);
+  await showMeTab(page);
   const main = page.getByRole('main', { name: 'My Profile & Settings' });
   await page.getByRole('switch', { name: 'Dark Mode' }).click();
   await expect(main).toHaveCSS('background-color', 'rgb(11, 17, 30)');
@@ -34,7 +27,7 @@ test('signed in with Safe Mode on: Clean Chat shows on with its red lock text', 
   page,
 }) => {
   await signInNewUser(page, { preferences: { account_safe_mode: true } });
-  await openMe(page);
+  await showMeTab(page);
   await expect(page.getByRole('switch', { name: 'Clean Chat Filter' })).toBeChecked();
   await expect(page.getByText('🛡️ Locked ON by Account Safe Mode')).toHaveCSS(
     'color',
@@ -46,7 +39,7 @@ test('signed in: the ninth moment is posted, the tenth refused, and they survive
   page,
 }) => {
   await signInNewUser(page, { preferences: { my_profile_moments_json: storedMoments(8) } });
-  await openMe(page);
+  await showMeTab(page);
   await expect(page.getByRole('heading', { name: 'Profile Moments (8/9)' })).toBeVisible();
   await fakePicker(page, ['/assets/samples/photo.svg']);
   await page.getByRole('button', { name: 'Add Photo' }).click();

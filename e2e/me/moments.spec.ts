@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readPreference } from '../support/app';
-import { fakePicker, openMeTab, pickerCalls, storedMoments } from './meKit';
+import { fakeCamera as fakePicker, pickerCalls } from '../accounts/accountsKit';
+import { openMeTab, storedMoments } from './meKit';
 
 const PHOTO = '/assets/samples/photo.svg';
 

@@ -33,7 +33,11 @@ async function toDataUrl(path: string): Promise<string> {
 /** In a browser only blob: URLs are short-lived; they become inline JPEGs. */
 export const webPictureStore: PictureStore = {
   async keep(path) {
-    return path.startsWith('blob:') ? toDataUrl(path) : path;
+    if (!path.startsWith('blob:')) return path;
+    const inline = await toDataUrl(path);
+    // The picked file is no longer needed once it is inline.
+    URL.revokeObjectURL(path);
+    return inline;
   },
   async release() {},
 };

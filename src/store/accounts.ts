@@ -8,9 +8,9 @@ import type { User } from '@supabase/supabase-js';
 import { AppConfig } from '../config/appConfig';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
-import { toLocalIsoString } from '../utils/dateTime';
 import { normalizeHandle, normalizeUserCode } from './identityCodes';
 import { passwordMatches } from './passwordCheck';
+import { upsertMyProfileColumns } from './backendSync';
 import { PREF } from './prefKeys';
 import type { SupabaseService } from './SupabaseService';
 
@@ -253,18 +253,9 @@ export async function recordAgeVerification(
   store: SupabaseService,
   kwsVerificationId: string,
 ): Promise<void> {
-  const client = store.client;
-  const user = store.currentUser;
-  if (!client || !user) return;
-  try {
-    const { error } = await client.from('profiles').upsert({
-      id: user.id,
-      is_18_plus_verified: true,
-      kws_verification_id: kwsVerificationId,
-      updated_at: toLocalIsoString(new Date()),
-    });
-    if (error) throw error;
-  } catch (error) {
-    debugLog(`Supabase ageVerification notice: ${describeError(error)}`);
-  }
+  await upsertMyProfileColumns(
+    store,
+    { is_18_plus_verified: true, kws_verification_id: kwsVerificationId },
+    'ageVerification',
+  );
 }

@@ -125,6 +125,29 @@ export function _subscribeToSupabaseRealtime(store: SupabaseService): void {
   }
 }
 
+/**
+ * Writes some columns of the signed-in user's own profile row (with
+ * `updated_at`); skipped without a client or a user, a failure is one
+ * "Supabase {operation} notice" line.
+ */
+export async function upsertMyProfileColumns(
+  store: SupabaseService,
+  columns: Record<string, unknown>,
+  operation: string,
+): Promise<void> {
+  const client = store.client;
+  const user = store.currentUser;
+  if (!client || !user) return;
+  try {
+    const { error } = await client
+      .from('profiles')
+      .upsert({ id: user.id, ...columns, updated_at: nowIso() });
+    if (error) throw error;
+  } catch (error) {
+    debugLog(`Supabase ${operation} notice: ${describeError(error)}`);
+  }
+}
+
 /** Keeps the push token locally always, and on the profile row when signed in. */
 export async function saveFcmToken(store: SupabaseService, token: string): Promise<void> {
   try {
@@ -133,17 +156,5 @@ export async function saveFcmToken(store: SupabaseService, token: string): Promi
     // A failing preferences store costs the local copy only; the profile row still gets the token.
     debugLog(`Supabase saveFcmToken notice: ${describeError(error)}`);
   }
-  const client = store.client;
-  const user = store.currentUser;
-  if (!store.isReady || !client || !user) return;
-  try {
-    const { error } = await client.from('profiles').upsert({
-      id: user.id,
-      fcm_token: token,
-      updated_at: nowIso(),
-    });
-    if (error) throw error;
-  } catch (error) {
-    debugLog(`Supabase saveFcmToken notice: ${describeError(error)}`);
-  }
+  await upsertMyProfileColumns(store, { fcm_token: token }, 'saveFcmToken');
 }

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
-import { toLocalIsoString } from '../utils/dateTime';
+import { upsertMyProfileColumns } from './backendSync';
 import { PREF } from './prefKeys';
 import type { SupabaseService } from './SupabaseService';
 
@@ -78,17 +78,5 @@ export async function saveSelectedLanguage(store: SupabaseService, name: string)
   const prefs = platform().preferences;
   await prefs.setString(PREF.selectedLanguage, name);
   await prefs.setBool(PREF.hasSelectedLanguage, true);
-  const client = store.client;
-  const user = store.currentUser;
-  if (!client || !user) return;
-  try {
-    const { error } = await client.from('profiles').upsert({
-      id: user.id,
-      preferred_language: name,
-      updated_at: toLocalIsoString(new Date()),
-    });
-    if (error) throw error;
-  } catch (error) {
-    debugLog(`Supabase saveLanguage notice: ${describeError(error)}`);
-  }
+  await upsertMyProfileColumns(store, { preferred_language: name }, 'saveLanguage');
 }

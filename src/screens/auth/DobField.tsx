@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { CalendarDays, ChevronDown } from 'lucide-react';
 import { dobText, isUnder18, toDateInputValue } from './signupForm';
+import textField from '../../components/TextField.module.css';
 import styles from './signup.module.css';
 
 /**
@@ -21,7 +22,7 @@ export const DobField = forwardRef<
 >(function DobField(props, ref) {
   const red = isUnder18(props.dob);
   return (
-    <label className={`${styles.dob} ${red ? styles.dobRed : ''}`}>
+    <label className={`${textField.box} ${styles.dob} ${red ? styles.dobRed : ''}`}>
       <CalendarDays size={20} aria-hidden className={styles.dobIcon} />
       <span className={styles.dobText}>{dobText(props.dob)}</span>
       <ChevronDown size={20} aria-hidden className={styles.dobIcon} />

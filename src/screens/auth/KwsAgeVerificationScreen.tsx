@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useLocation } from 'react-router';
 import { BadgeCheck, IdCard, ScanFace, Shield, ShieldCheck, ShieldHalf } from 'lucide-react';
 import { AppBar } from '../../components/AppBar';
@@ -16,7 +16,9 @@ import { useStore } from '../../store/useStore';
 import { readAgeVerificationArgs } from './ageVerificationArgs';
 import { enterApp } from './enterApp';
 import { MethodCard } from './MethodCard';
+import auth from './auth.module.css';
 import styles from './KwsAgeVerificationScreen.module.css';
+import { useStillOpen } from '../../navigation/useStillOpen';
 
 const SUBTITLES: Record<KwsVerificationMethod, string> = {
   facialAgeEstimation: 'Quick selfie age check • Image is never stored',
@@ -50,13 +52,7 @@ export default function KwsAgeVerificationScreen() {
   );
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<KwsVerificationResult | null>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const isOpen = useStillOpen();
 
   const verified = result?.isVerified === true;
   const age = KwsAgeVerificationService.calculateAge(args.dateOfBirth);
@@ -73,7 +69,7 @@ export default function KwsAgeVerificationScreen() {
       if (taken === null) return;
       photo = taken ?? null;
     }
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(true);
     const email = args.email || store.email;
     let outcome: KwsVerificationResult;
@@ -87,13 +83,13 @@ export default function KwsAgeVerificationScreen() {
     } catch (error) {
       // Only the preference write can fail here; the decision itself was made.
       debugLog(`KwsAgeVerificationScreen notice: ${describeError(error)}`);
-      if (open.current) {
+      if (isOpen()) {
         setBusy(false);
         showSnack('Could not save your verification on this phone. Try again.', { error: true });
       }
       return;
     }
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     setResult(outcome);
     if (outcome.isVerified) void store.recordAgeVerification(outcome.kwsVerificationId);
@@ -102,11 +98,11 @@ export default function KwsAgeVerificationScreen() {
 
   function _continueToApp() {
     if (args.openedFromApp) closeWithResult(true);
-    else void enterApp(() => open.current);
+    else void enterApp(isOpen);
   }
 
   return (
-    <div className={styles.page}>
+    <div className={auth.page}>
       <AppBar title="18+ Age Verification (KWS)" />
       <div className={styles.scroll}>
         <section className={`${styles.status} ${verified ? styles.statusVerified : ''}`}>

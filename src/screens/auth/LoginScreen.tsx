@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Lock, Mail } from 'lucide-react';
 import { AppBar } from '../../components/AppBar';
 import { showSnack } from '../../components/snackBar';
@@ -16,6 +16,7 @@ import {
 } from './authPieces';
 import { afterSignIn } from './enterApp';
 import styles from './auth.module.css';
+import { useStillOpen } from '../../navigation/useStillOpen';
 
 const fail = (message: string) => showSnack(message, { error: true });
 
@@ -28,20 +29,13 @@ export default function LoginScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  const isOpen = () => open.current;
+  const isOpen = useStillOpen();
   const store = SupabaseService.instance;
 
   async function passwordLogin() {
     setBusy(true);
     const result = await store.signInWithEmailAndPassword(identifier.trim(), password.trim());
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     if (result.ok) await afterSignIn(isOpen);
     else fail(result.error ?? 'Login failed');
@@ -55,7 +49,7 @@ export default function LoginScreen() {
     }
     setBusy(true);
     const sent = await store.sendEmailVerificationCode(email);
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     setCodeSent(sent);
     if (!sent) fail('Could not send verification email. Try again.');
@@ -69,7 +63,7 @@ export default function LoginScreen() {
     }
     setBusy(true);
     const ok = await store.verifyEmailCode(token, identifier.trim());
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     if (ok) await afterSignIn(isOpen);
     else fail('Invalid code.');
@@ -78,7 +72,7 @@ export default function LoginScreen() {
   async function google() {
     setBusy(true);
     const result = await store.triggerNativeGoogleSignIn();
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     if (result.ok) await afterSignIn(isOpen);
     else if (!result.cancelled) fail('Google Sign-In could not be completed.');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppBar } from '../../components/AppBar';
 import { showSnack } from '../../components/snackBar';
 import { useNav } from '../../navigation/nav';
@@ -19,6 +19,8 @@ import {
 import { CodeStep, DetailsStep, HandleStep } from './SignupSteps';
 import auth from './auth.module.css';
 import styles from './signup.module.css';
+import { useCloseOnBack } from '../../navigation/useCloseOnBack';
+import { useStillOpen } from '../../navigation/useStillOpen';
 
 const fail = (message: string) => showSnack(message, { error: true });
 
@@ -42,13 +44,12 @@ export default function SignupScreen() {
   const dobInput = useRef<HTMLInputElement | null>(null);
   // Google was tapped without a date of birth: it goes on once one is picked.
   const googleAwaitsDob = useRef(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  // The address whose code was verified on this page.
+  const verifiedEmail = useRef<string | null>(null);
+  const isOpen = useStillOpen();
+  // Steps 2 and 3 each have a history entry: the device's back goes back one step, like the arrow.
+  useCloseOnBack(step >= 1, () => setStep(0));
+  useCloseOnBack(step >= 2, () => setStep(1));
 
   const normalized = normalizeHandle(handle);
   const status = handleStatus(normalized, store.isUsernameUnique(normalized));
@@ -68,11 +69,19 @@ export default function SignupScreen() {
       return;
     }
     setBusy(true);
-    const sent = await store.sendEmailVerificationCode(email);
-    if (!open.current) return;
+    const outcome = await store.requestEmailCode(email);
+    if (!isOpen()) return;
     setBusy(false);
-    if (sent) setStep(1);
-    else fail('Could not send verification email. Try again.');
+    if (outcome === 'failed' || outcome === 'invalid') {
+      fail('Could not send verification email. Try again.');
+    } else if (outcome === 'throttled' && verifiedEmail.current === email) {
+      // Back from a later step: this address was proven a moment ago and no
+      // new code can be sent yet, so the code step has nothing to ask.
+      prepareHandleStep(fields.firstName, fields.lastName);
+      setStep(2);
+    } else {
+      setStep(1);
+    }
   }
 
   async function google(chosenDob: Date | null = dob) {
@@ -92,7 +101,7 @@ export default function SignupScreen() {
     }
     setBusy(true);
     const result = await store.triggerNativeGoogleSignIn();
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     if (!result.ok) return;
     setFields((f) => ({
@@ -120,7 +129,7 @@ export default function SignupScreen() {
 
   async function resend() {
     const outcome = await store.requestEmailCode(email);
-    if (!open.current) return;
+    if (!isOpen()) return;
     if (outcome === 'sent') showSnack(`Verification code resent to ${email}`);
     else if (outcome === 'throttled')
       showSnack(`A code was sent to ${email} moments ago — please use that one.`);
@@ -135,12 +144,13 @@ export default function SignupScreen() {
     }
     setBusy(true);
     const ok = await store.verifyEmailCode(token, email);
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     if (!ok) {
       fail('Invalid code.');
       return;
     }
+    verifiedEmail.current = email;
     prepareHandleStep(fields.firstName, fields.lastName);
     setStep(2);
   }
@@ -166,7 +176,7 @@ export default function SignupScreen() {
       userCode,
       username: normalized,
     });
-    if (!open.current) return;
+    if (!isOpen()) return;
     setBusy(false);
     if (result.ok) {
       nav.resetTo(ROUTES.ageVerification, signupAgeVerificationState(dob, email));

@@ -16,13 +16,9 @@ import { mediaSource } from '../room/mediaAddress';
 import { callTexts } from './callTexts';
 import type { useCallSession } from './useCallSession';
 import styles from './CallScreen.module.css';
+import { initialOf } from '../nameInitial';
 
 type Session = ReturnType<typeof useCallSession>;
-
-function initialOf(name: string): string {
-  const first = [...name.trim()][0];
-  return first ? first.toUpperCase() : 'U';
-}
 
 function CallAvatar({ partner, size }: { partner: UserMatchProfile; size: 'video' | 'voice' }) {
   const className = size === 'video' ? styles.avatarVideo : styles.avatarVoice;

@@ -117,7 +117,7 @@ describe('the chat room redraws only what changed', () => {
     expect(snapshot()).toEqual(before);
   });
 
-  it('typing redraws the composer only: not the header, the list or any sheet', async () => {
+  it('typing redraws nothing: not the composer, the header, the list or any sheet', async () => {
     await openRoom();
     const field = screen.getByRole('textbox', { name: 'Message' });
     const before = snapshot();
@@ -127,7 +127,7 @@ describe('the chat room redraws only what changed', () => {
       });
     }
     expect((field as HTMLInputElement).value).toBe('hello');
-    expect(snapshot()).toEqual({ ...before, ComposerBar: before.ComposerBar + 5 });
+    expect(snapshot()).toEqual(before);
   });
 
   it('no sheet is rendered while none is open, and a store change redraws the list', async () => {

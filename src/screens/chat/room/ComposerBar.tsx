@@ -4,8 +4,6 @@ import { composerTexts, QUICK_EMOJI } from './roomScreenTexts';
 import styles from './Composer.module.css';
 
 export interface ComposerBarProps {
-  text: string;
-  onTextChange: (text: string) => void;
   onSend: () => void;
   hint: string;
   unlocked: boolean;
@@ -53,12 +51,10 @@ export function ComposerBar(props: ComposerBarProps) {
         ref={props.inputRef}
         className={styles.input}
         type="text"
-        value={props.text}
         placeholder={props.hint}
         aria-label="Message"
         enterKeyHint="send"
         autoComplete="off"
-        onChange={(event) => props.onTextChange(event.target.value)}
       />
       <button type="submit" className={styles.send} aria-label={composerTexts.send}>
         <SendHorizontal size={20} />

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationService';
 import type { SupabaseService } from '../../../store/SupabaseService';
 import { ComposerBar, QuickEmojiRow } from './ComposerBar';
@@ -18,27 +18,20 @@ export interface ComposerSectionProps {
 
 /**
  * The bottom of the room: the warning of the last blocked send, the quick
- * emoji row and the composer. The typed text lives here, so a keystroke
- * redraws this section and nothing else of the screen.
+ * emoji row and the composer. The typed text lives in the field itself (its
+ * value is read on send), so a keystroke redraws nothing at all.
  */
 export const ComposerSection = memo(function ComposerSection(props: ComposerSectionProps) {
   const { store, roomId, onSend } = props;
-  const [text, setText] = useState('');
   const [showEmojiBar, setShowEmojiBar] = useState(false);
   const [filterWarning, setFilterWarning] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const cursorToEnd = useRef(false);
-
-  useLayoutEffect(() => {
-    if (!cursorToEnd.current || !inputRef.current) return;
-    cursorToEnd.current = false;
-    inputRef.current.setSelectionRange(text.length, text.length);
-  }, [text]);
 
   const _handleSendText = useCallback(() => {
+    const field = inputRef.current;
     const room = store.chatRoomList.find((r) => r.roomId === roomId);
-    if (!room) return;
-    const decision = decideSend(text, {
+    if (!room || !field) return;
+    const decision = decideSend(field.value, {
       verified: KwsAgeVerificationService.instance.isVerified18Plus,
       safeMode: store.accountSafeMode || room.roomSafeMode,
       cleanChatActive: room.isCleanChatActive,
@@ -49,13 +42,16 @@ export const ComposerSection = memo(function ComposerSection(props: ComposerSect
       return;
     }
     setFilterWarning(null);
-    setText('');
+    field.value = '';
     onSend(decision.text, decision.mediaType);
-  }, [store, roomId, text, onSend]);
+  }, [store, roomId, onSend]);
 
+  /** Appends to the text and puts the cursor at its end. */
   const appendEmoji = useCallback((emoji: string) => {
-    cursorToEnd.current = true;
-    setText((current) => current + emoji);
+    const field = inputRef.current;
+    if (!field) return;
+    field.value += emoji;
+    field.setSelectionRange(field.value.length, field.value.length);
   }, []);
 
   return (
@@ -66,8 +62,6 @@ export const ComposerSection = memo(function ComposerSection(props: ComposerSect
       {showEmojiBar && <QuickEmojiRow onPick={appendEmoji} />}
       <ComposerBar
         inputRef={inputRef}
-        text={text}
-        onTextChange={setText}
         onSend={_handleSendText}
         hint={props.hint}
         unlocked={props.unlocked}

@@ -4,6 +4,7 @@ import { Switch } from '../../../components/Switch';
 import type { ChatRoom } from '../../../models';
 import { consentTexts } from './sheetTexts';
 import styles from './RoomSheets.module.css';
+import sheets from './Sheets.module.css';
 
 /** Clean Chat and Safe Mode for this room, redrawn from the store on every change. */
 export function ConsentSheet(props: {
@@ -29,7 +30,7 @@ export function ConsentSheet(props: {
       onOpenChange={(next) => !next && props.onClose()}
       testId="consent-sheet"
       title={
-        <span className={styles.titleRow} data-testid="consent-title">
+        <span className={sheets.titleRow} data-testid="consent-title">
           {active ? (
             <ShieldCheck size={24} className={styles.success} aria-hidden />
           ) : (

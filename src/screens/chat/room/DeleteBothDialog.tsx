@@ -4,6 +4,7 @@ import buttons from '../../../components/buttons.module.css';
 import type { ChatMessage } from '../../../models';
 import { deleteTexts } from './sheetTexts';
 import styles from './RoomSheets.module.css';
+import sheets from './Sheets.module.css';
 
 /** Asks before wiping a media message from both ends. */
 export function DeleteBothDialog(props: {
@@ -19,7 +20,7 @@ export function DeleteBothDialog(props: {
       open={props.open}
       onOpenChange={(next) => !next && props.onClose()}
       title={
-        <span className={styles.titleRow}>
+        <span className={sheets.titleRow}>
           <Trash2 size={20} className={styles.danger} aria-hidden />
           {deleteTexts.title}
         </span>

@@ -6,6 +6,7 @@ import type { ChatRoom } from '../../../models';
 import { E2eeService } from '../../../services/e2ee/e2eeService';
 import { e2eeTexts } from './sheetTexts';
 import styles from './RoomSheets.module.css';
+import sheets from './Sheets.module.css';
 
 /** What the payload box shows: the last real message's envelope, or a preview of one. */
 export function payloadPreview(room: ChatRoom, e2ee: E2eeService): string {
@@ -44,7 +45,7 @@ export function E2eeSheet(props: {
       onOpenChange={(next) => !next && props.onClose()}
       testId="e2ee-sheet"
       title={
-        <span className={styles.titleRow}>
+        <span className={sheets.titleRow}>
           <ShieldCheck size={24} className={styles.success} aria-hidden />
           <span data-testid="e2ee-title">{e2eeTexts.title(epoch)}</span>
         </span>

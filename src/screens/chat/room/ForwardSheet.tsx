@@ -3,42 +3,9 @@ import { BottomSheet } from '../../../components/BottomSheet';
 import type { ChatMessage, ChatRoom } from '../../../models';
 import { forwardTexts } from './sheetTexts';
 import styles from './RoomSheets.module.css';
-
-const present = (value: string | null | undefined): value is string =>
-  value !== null && value !== undefined && value.trim() !== '';
-
-/** "@username • code", each part only when there is one. */
-function attributionLine(username: string | null, userCode: string | null): string {
-  return [present(username) ? `@${username}` : null, present(userCode) ? userCode : null]
-    .filter((part) => part !== null)
-    .join(' • ');
-}
-
-/** Who the forwarded copy will name as its author, as far as the source room lets it show. */
-export function attributionPreview(
-  message: ChatMessage,
-  source: ChatRoom,
-  me: { fullName: string; username: string; userCode: string },
-): string {
-  if (message.isForwarded) {
-    const line = attributionLine(message.forwardedFromUsername, message.forwardedFromUserCode);
-    return `${message.forwardedFromAuthorName}${line ? ` (${line})` : ''}`;
-  }
-  if (message.senderId === 'me') {
-    const name = me.fullName || 'You';
-    return me.username ? `${name} (@${me.username} • ${me.userCode})` : name;
-  }
-  if (source.isMutuallyAdded) {
-    const { displayName, username, userCode } = source.partner;
-    return `${displayName} (@${username} • ${userCode})`;
-  }
-  return source.effectivePartnerName;
-}
-
-export function initialOf(name: string): string {
-  const first = [...name.trim()][0];
-  return first ? first.toUpperCase() : 'U';
-}
+import sheets from './Sheets.module.css';
+import { initialOf } from '../nameInitial';
+import { attributionPreview } from './forwardAttribution';
 
 /** Picks the room to forward a message to, from the rooms there were when it opened. */
 export function ForwardSheet(props: {
@@ -57,8 +24,8 @@ export function ForwardSheet(props: {
       onOpenChange={(next) => !next && props.onClose()}
       testId="forward-sheet"
       title={
-        <span className={styles.titleRow}>
-          <CornerUpRight size={22} className={styles.titleIcon} aria-hidden />
+        <span className={sheets.titleRow}>
+          <CornerUpRight size={22} className={sheets.titleIcon} aria-hidden />
           {forwardTexts.title}
         </span>
       }

@@ -1,5 +1,6 @@
 import { CornerUpRight, Trash2 } from 'lucide-react';
 import type { ChatMessage } from '../../../models';
+import { attributionLine } from './forwardAttribution';
 import { MessageMedia } from './MessageMedia';
 import { itemTexts } from './roomScreenTexts';
 import { useLongPress } from './useLongPress';
@@ -84,13 +85,7 @@ function Bubble({
 }
 
 function ForwardHeader({ message }: { message: ChatMessage }) {
-  const present = (value: string | null) => value !== null && value.trim() !== '';
-  const attribution = [
-    present(message.forwardedFromUsername) ? `@${message.forwardedFromUsername}` : null,
-    present(message.forwardedFromUserCode) ? message.forwardedFromUserCode : null,
-  ]
-    .filter((part) => part !== null)
-    .join(' • ');
+  const attribution = attributionLine(message.forwardedFromUsername, message.forwardedFromUserCode);
   return (
     <div className={styles.forward} data-testid="forward-header">
       <span className={styles.forwardLine}>

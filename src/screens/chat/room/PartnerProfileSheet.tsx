@@ -2,7 +2,7 @@ import { ShieldCheck } from 'lucide-react';
 import { BottomSheet } from '../../../components/BottomSheet';
 import buttons from '../../../components/buttons.module.css';
 import type { ChatRoom } from '../../../models';
-import { initialOf } from './ForwardSheet';
+import { initialOf } from '../nameInitial';
 import { MediaPicture } from './MediaPicture';
 import { profileTexts } from './sheetTexts';
 import styles from './RoomSheets.module.css';

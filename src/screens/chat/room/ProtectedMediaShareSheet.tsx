@@ -34,12 +34,8 @@ export interface ShareActions {
 export function ProtectedMediaShareSheet(
   props: { open: boolean; onOpenChange: (open: boolean) => void } & ShareActions,
 ) {
+  // Mounted afresh for every opening, so each one starts at view once.
   const [mode, setMode] = useState<ViewMode>(1);
-  const [wasOpen, setWasOpen] = useState(props.open);
-  if (props.open !== wasOpen) {
-    setWasOpen(props.open);
-    if (props.open) setMode(1);
-  }
   const label = viewModeLabel(mode);
   return (
     <BottomSheet

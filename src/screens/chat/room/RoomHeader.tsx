@@ -1,6 +1,6 @@
 import { memo, useState, useSyncExternalStore } from 'react';
 import { Lock, Phone, ShieldAlert, ShieldCheck, User, Video } from 'lucide-react';
-import { AppBar } from '../../../components/AppBar';
+import { AppBar, IconButton } from '../../../components/AppBar';
 import type { Ticker } from './countdownTicker';
 import { _formatRemainingTime } from './formatRemainingTime';
 import { mediaSource } from './mediaAddress';
@@ -95,43 +95,29 @@ export const RoomHeader = memo(function RoomHeader(props: RoomHeaderProps) {
             : headerTexts.lockedSubtitle}
         </button>
         <span className={styles.actions}>
-          <HeaderButton label={headerTexts.audioCall(unlocked)} onClick={() => props.onCall(false)}>
+          <IconButton label={headerTexts.audioCall(unlocked)} onClick={() => props.onCall(false)}>
             <LockedIcon locked={!unlocked}>
               <Phone size={20} />
             </LockedIcon>
-          </HeaderButton>
-          <HeaderButton label={headerTexts.videoCall(unlocked)} onClick={() => props.onCall(true)}>
+          </IconButton>
+          <IconButton label={headerTexts.videoCall(unlocked)} onClick={() => props.onCall(true)}>
             <LockedIcon locked={!unlocked}>
               <Video size={21} />
             </LockedIcon>
-          </HeaderButton>
-          <HeaderButton label={headerTexts.cleanChat} onClick={props.onCleanChat}>
+          </IconButton>
+          <IconButton label={headerTexts.cleanChat} onClick={props.onCleanChat}>
             {props.cleanChatActive ? (
               <ShieldCheck size={20} className={styles.cleanOn} data-testid="clean-chat-on" />
             ) : (
               <ShieldAlert size={20} className={styles.cleanOff} data-testid="clean-chat-off" />
             )}
-          </HeaderButton>
+          </IconButton>
           <RoomMenu unlocked={unlocked} onSelect={props.onMenu} />
         </span>
       </div>
     </div>
   );
 });
-
-function HeaderButton(props: { label: string; onClick: () => void; children: React.ReactNode }) {
-  return (
-    <button
-      type="button"
-      className={styles.action}
-      aria-label={props.label}
-      title={props.label}
-      onClick={props.onClick}
-    >
-      {props.children}
-    </button>
-  );
-}
 
 /** "⏱ mm:ss", redrawn on every beat of the room's countdown and on nothing else. */
 function CountdownChip({ ticker, expiresAt }: { ticker: Ticker; expiresAt: number }) {

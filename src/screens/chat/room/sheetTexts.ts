@@ -77,7 +77,6 @@ export const e2eeTexts = {
   verifiedSub: 'Confirm you compared the 60-digit safety number.',
   noIdentity:
     'Your identity key is not available on this device yet, so no safety number can be shown. Restart the app and open this sheet again.',
-  loading: 'Computing the safety number…',
 };
 
 export const REPORT_REASONS: readonly string[] = [
