@@ -68,6 +68,30 @@ test('deleting the account erases every preference and the profiles row on the s
   expect(await fetchProfileRow(user.userId, reader.access_token)).toBeNull();
 });
 
+test('a deletion the backend refuses keeps the account and says so', async ({ page }) => {
+  const user = await signInNewUser(page);
+  const reader = await createBackendUser(newIdentity());
+  await showMeTab(page);
+  await page.route('**/rest/v1/profiles*', (route) =>
+    route.request().method() === 'DELETE'
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' })
+      : route.fallback(),
+  );
+  const keys = await preferenceKeys(page);
+
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete Account?' })
+    .getByRole('button', { name: 'Delete Permanently' })
+    .click();
+  await expect(
+    page.getByText('Your account could not be deleted. Check your connection and try again.'),
+  ).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await preferenceKeys(page)).toEqual(keys);
+  expect(await fetchProfileRow(user.userId, reader.access_token)).not.toBeNull();
+});
+
 test('an unverified user turning Clean Chat off is sent to verification', async ({ page }) => {
   await signInNewUser(page, { verified: false });
   await showMeTab(page);

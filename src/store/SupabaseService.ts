@@ -239,7 +239,7 @@ export class SupabaseService {
   async signOut(): Promise<void> {
     return (await accounts()).signOut(this);
   }
-  async deleteMyAccount(): Promise<void> {
+  async deleteMyAccount(): Promise<boolean> {
     return (await accounts()).deleteMyAccount(this);
   }
   async recordAgeVerification(kwsVerificationId: string): Promise<void> {

@@ -165,7 +165,7 @@ describe('signOut and deleteMyAccount without a backend', () => {
     store.chatRoomList.push({} as never);
     store.incomingRequests.push({} as never);
     const seen = store.version;
-    await store.deleteMyAccount();
+    expect(await store.deleteMyAccount()).toBe(true);
     expect([store.chatRoomList.length, store.incomingRequests.length]).toEqual([0, 0]);
     expect(prefs.storage.data.size).toBe(0);
     expect(store.version).toBeGreaterThan(seen);
@@ -176,7 +176,7 @@ describe('signOut and deleteMyAccount without a backend', () => {
     await store.loaded;
     prefs.storage.failing = new Error('locked');
     const seen = store.version;
-    await store.deleteMyAccount();
+    expect(await store.deleteMyAccount()).toBe(false);
     expect(logs).toContain('Delete account notice: locked');
     expect(store.version).toBe(seen);
   });

@@ -227,7 +227,12 @@ export async function signOut(store: SupabaseService): Promise<void> {
   }
 }
 
-export async function deleteMyAccount(store: SupabaseService): Promise<void> {
+/**
+ * Deletes the profile row, signs out and erases the device's state. Resolves
+ * true only when every step went through, so the screen never tells the user
+ * their account is gone while it still exists.
+ */
+export async function deleteMyAccount(store: SupabaseService): Promise<boolean> {
   try {
     const client = store.client;
     const user = store.currentUser;
@@ -243,8 +248,10 @@ export async function deleteMyAccount(store: SupabaseService): Promise<void> {
     store.outgoingRequests.splice(0);
     await platform().preferences.clear();
     store.notifyListeners();
+    return true;
   } catch (error) {
     debugLog(`Delete account notice: ${describeError(error)}`);
+    return false;
   }
 }
 

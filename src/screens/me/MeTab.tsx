@@ -176,7 +176,9 @@ export default function MeTab() {
         onOpenChange={closeDialog}
         onConfirm={() => {
           setOpen(null);
-          void deleteAccountAndLeave(store);
+          void deleteAccountAndLeave(store).then((deleted) => {
+            if (!deleted) showSnack(meTexts.deleteFailed, { error: true });
+          });
         }}
       />
       <AddMomentSheet

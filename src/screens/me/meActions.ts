@@ -17,9 +17,14 @@ export async function signOutAndErase(store: SupabaseService): Promise<void> {
   nav.resetTo(ROUTES.login);
 }
 
-export async function deleteAccountAndLeave(store: SupabaseService): Promise<void> {
-  await store.deleteMyAccount();
+/**
+ * Deletes the account and leaves for the login page; when the deletion did not
+ * go through, stays and says so (the account still exists).
+ */
+export async function deleteAccountAndLeave(store: SupabaseService): Promise<boolean> {
+  if (!(await store.deleteMyAccount())) return false;
   nav.resetTo(ROUTES.login);
+  return true;
 }
 
 /** Whether the file at `path` decodes as a picture (a picker may hand back any file). */

@@ -5,6 +5,7 @@ export const meTexts = {
   copied: (username: string, userCode: string) => `Copied @${username} (${userCode})`,
   copyText: (username: string, userCode: string) => `@${username} (${userCode})`,
   copyFailed: 'Could not copy to the clipboard.',
+  deleteFailed: 'Your account could not be deleted. Check your connection and try again.',
   chip: (username: string, userCode: string) => `@${username}  •  ${userCode}`,
   momentsTitle: (count: number, limit: number) => `Profile Moments (${count}/${limit})`,
   addPhoto: 'Add Photo',
