@@ -70,6 +70,26 @@ describe('hostile input', () => {
     expect(await profileCount()).toBe(before);
   });
 
+  it.each([
+    ['a contains filter', `interests=cs.${'{'.repeat(5000)}a${'}'.repeat(5000)}`],
+    ['an equality filter', `interests=eq.${'{'.repeat(7)}a${'}'.repeat(7)}`],
+  ])('refuses an array of too many dimensions in %s with 400', async (_case, query) => {
+    const res = await fetch(`${server.url}/rest/v1/profiles?${query}`, {
+      headers: { apikey: server.publishableKey, authorization: `Bearer ${user.accessToken}` },
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('refuses an array column given 7 dimensions in a body with 400', async () => {
+    const before = await profileCount();
+    const res = await send(
+      '/rest/v1/profiles',
+      JSON.stringify({ id: user.id, interests: [[[[[[['a']]]]]]] }),
+    );
+    expect(res.status).toBe(400);
+    expect(await profileCount()).toBe(before);
+  });
+
   it('refuses sign-up metadata nested 100,000 deep', async () => {
     const res = await send(
       '/auth/v1/signup',

@@ -47,6 +47,32 @@ function column(table: TableInfo, name: string): ColumnInfo {
   return info;
 }
 
+/** Postgres refuses arrays of more dimensions (and answers with a server-side error class). */
+const MAX_ARRAY_DIMENSIONS = 6;
+
+/** Dimensions of an array literal as text (`{{a},{b}}` → 2); quoted braces do not count. */
+function literalDimensions(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '{') deepest = Math.max(deepest, ++depth);
+    else if (ch === '}') depth--;
+  }
+  return deepest;
+}
+
+function checkDimensions(text: string): string {
+  if (literalDimensions(text) > MAX_ARRAY_DIMENSIONS)
+    throw new ApiError(400, '22P02', `An array has at most ${MAX_ARRAY_DIMENSIONS} dimensions`);
+  return text;
+}
+
 /** Postgres array literal: {"a","b\"c",NULL}. */
 export function arrayLiteral(values: readonly unknown[]): string {
   const items = values.map((v) => {
@@ -101,10 +127,12 @@ function condition(table: TableInfo, c: Condition, params: Params): string {
     case 'ov':
       if (!info.isArray)
         throw badRequest(`"${c.op}" needs an array column; ${c.column} is ${info.sqlType}`);
-      sql = `${ident} ${COMPARISON[c.op]} cast(${params.add(c.value as string)} as ${info.sqlType})`;
+      sql = `${ident} ${COMPARISON[c.op]} cast(${params.add(checkDimensions(c.value as string))} as ${info.sqlType})`;
       break;
-    default:
-      sql = `${ident} ${COMPARISON[c.op]} cast(${params.add(c.value as string)} as ${info.sqlType})`;
+    default: {
+      const value = c.value as string;
+      sql = `${ident} ${COMPARISON[c.op]} cast(${params.add(info.isArray ? checkDimensions(value) : value)} as ${info.sqlType})`;
+    }
   }
   return c.negate ? `not (${sql})` : sql;
 }
@@ -163,7 +191,7 @@ export function buildSelect(table: TableInfo, q: ParsedQuery, withTotal = false)
 /** Text form of one JSON body value for a column of the given type. */
 function valueFor(info: ColumnInfo, value: unknown): SqlParam {
   if (value === null || value === undefined) return null;
-  if (Array.isArray(value) && info.isArray) return arrayLiteral(value);
+  if (Array.isArray(value) && info.isArray) return checkDimensions(arrayLiteral(value));
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
