@@ -114,36 +114,65 @@ test('sheets and dialogs have 44 px targets, hold the focus and hide the page', 
   }
 });
 
-test('axe finds no serious problem in the room and its sheets', async ({ page }) => {
-  await page.setViewportSize(WIDTHS[0]);
-  await start(page, false);
-  await openRoom(page, { messages: MESSAGES });
-  const check = async (what: string) => {
-    const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-    const serious = result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    expect(serious).toEqual([]);
-  };
-  await check('room');
-  for (const [what, open] of [
-    ['consent', () => page.getByRole('button', { name: 'Clean Chat Settings' }).click()],
-    ['encryption', () => page.getByTestId('e2ee-strip').click()],
-    ['profile', () => page.getByTestId('room-title').click()],
-    [
-      'call gate',
-      () => page.getByRole('button', { name: 'Audio Call (Accepted Users Only)' }).click(),
-    ],
-    ['end dialog', () => chooseFromMenu(page, 'End Chat')],
-  ] as const) {
-    await open();
-    await expect(page.locator('[role="dialog"]')).toBeVisible();
-    await page.waitForTimeout(600);
-    await check(what);
+for (const dark of [false, true])
+  test(`axe finds no serious problem in the room and its sheets (${dark ? 'dark' : 'light'})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(WIDTHS[0]);
+    await start(page, dark);
+    await openRoom(page, { messages: MESSAGES });
+    const check = async (what: string) => {
+      const result = await new AxeBuilder({ page }).analyze();
+      const serious = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(serious).toEqual([]);
+    };
+    await check('room');
+    for (const [what, open] of [
+      ['consent', () => page.getByRole('button', { name: 'Clean Chat Settings' }).click()],
+      ['encryption', () => page.getByTestId('e2ee-strip').click()],
+      ['profile', () => page.getByTestId('room-title').click()],
+      [
+        'call gate',
+        () => page.getByRole('button', { name: 'Audio Call (Accepted Users Only)' }).click(),
+      ],
+      ['end dialog', () => chooseFromMenu(page, 'End Chat')],
+    ] as const) {
+      await open();
+      await expect(page.locator('[role="dialog"]')).toBeVisible();
+      await page.waitForTimeout(600);
+      await check(what);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[role="dialog"]')).toHaveCount(0);
+      await page.waitForTimeout(600);
+    }
+    await page.getByRole('button', { name: 'More options' }).click();
+    await check('menu');
     await page.keyboard.press('Escape');
-    await expect(page.locator('[role="dialog"]')).toHaveCount(0);
-    await page.waitForTimeout(600);
-  }
-  await page.getByRole('button', { name: 'More options' }).click();
-  await check('menu');
-});
+
+    // Unlocked: the partner's card, the forward sheet and the call screen.
+    await page.evaluate(() => {
+      const room = window.__zolzol.store.chatRoomList[0];
+      Object.assign(room, { myAdded: true, partnerAdded: true });
+      window.__zolzol.store.notifyListeners();
+    });
+    await check('unlocked room');
+    for (const [what, open] of [
+      ['unlocked profile', () => page.getByTestId('room-title').click()],
+      ['forward', () => page.getByRole('button', { name: 'Forward', exact: true }).first().click()],
+    ] as const) {
+      await open();
+      await expect(page.locator('[role="dialog"]')).toBeVisible();
+      await page.waitForTimeout(600);
+      await check(what);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[role="dialog"]')).toHaveCount(0);
+      await page.waitForTimeout(600);
+    }
+    await page.getByRole('button', { name: 'Start Video Call' }).click();
+    await expect(page.getByTestId('call-screen')).toBeVisible();
+    await check('video call');
+    await page.getByRole('button', { name: 'Video On' }).click();
+    await check('voice call');
+  });
