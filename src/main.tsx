@@ -1,11 +1,9 @@
-import '@fontsource/plus-jakarta-sans/400.css';
-import '@fontsource/plus-jakarta-sans/500.css';
-import '@fontsource/plus-jakarta-sans/600.css';
-import '@fontsource/plus-jakarta-sans/700.css';
-import '@fontsource/plus-jakarta-sans/800.css';
+import './theme/fonts';
 import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { preloadFirstScreen } from './app/AppRoutes';
+import { likelyFirstScreen } from './app/initialScreen';
 import { ZolzolApp } from './app/ZolzolApp';
 import { ROUTES } from './navigation/routes';
 import { SupabaseService } from './store/SupabaseService';
@@ -25,6 +23,8 @@ function startAtRoot(): void {
 
 async function main(): Promise<void> {
   startAtRoot();
+  // The first screen's code downloads while the services come up (their order is unchanged).
+  void likelyFirstScreen().then(preloadFirstScreen);
   // Dev and test builds keep the log lines for browser tests; a release build never loads this
   // (benchmark builds of production code opt in with VITE_TEST_HANDLE).
   const withHandle = import.meta.env.DEV || import.meta.env.VITE_TEST_HANDLE === 'true';

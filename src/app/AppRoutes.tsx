@@ -2,14 +2,29 @@ import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { Route, Routes, useLocation, type Location } from 'react-router';
 import { isOverShell, isResetting, onResetChange } from '../navigation/nav';
 import { ROUTES } from '../navigation/routes';
+import type { InitialRoute as FirstScreen } from './initialScreen';
 import InitialRoute from './InitialRoute';
+import { lazyScreen } from './lazyScreen';
 import { LoadingPage } from './LoadingPage';
 import { PageLayer, ShellLayer } from './ShellLayer';
 
 // Every screen is its own chunk: the first screen loads only what it needs.
-const OnboardingScreen = lazy(() => import('../screens/onboarding/OnboardingScreen'));
-const LanguageSelectionScreen = lazy(() => import('../screens/language/LanguageSelectionScreen'));
-const MainNavigation = lazy(() => import('../screens/home/MainNavigation'));
+// The three possible first screens can be fetched while start-up runs.
+const OnboardingScreen = lazyScreen(() => import('../screens/onboarding/OnboardingScreen'));
+const LanguageSelectionScreen = lazyScreen(
+  () => import('../screens/language/LanguageSelectionScreen'),
+);
+// The shell comes with its first tab, so the chat list does not wait for a second fetch.
+async function loadHome() {
+  // Both fetched at once; the shell's own handle on the tab then finds it loaded.
+  const [module] = await Promise.all([
+    import('../screens/home/MainNavigation'),
+    import('../screens/home/ChatsTab'),
+  ]);
+  await module.preloadFirstTab();
+  return module;
+}
+const MainNavigation = lazyScreen(loadHome);
 const StoryViewerScreen = lazy(() => import('../screens/stories/StoryViewerScreen'));
 const ChatRoomScreen = lazy(() => import('../screens/chat/room/ChatRoomScreen'));
 const UserSearchScreen = lazy(() => import('../screens/search/UserSearchScreen'));
@@ -42,6 +57,13 @@ function pageRoutes() {
       <Route path="*" element={<InitialRoute />} />
     </>
   );
+}
+
+/** Fetches a first screen's code ahead of the first-screen decision. */
+export function preloadFirstScreen(route: FirstScreen): Promise<void> {
+  if (route === ROUTES.home) return MainNavigation.preload();
+  if (route === ROUTES.languageSelection) return LanguageSelectionScreen.preload();
+  return OnboardingScreen.preload();
 }
 
 /**

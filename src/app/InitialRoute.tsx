@@ -1,7 +1,14 @@
 import { useEffect } from 'react';
+import { requestSnackHost } from '../components/snackBar';
 import { useNav } from '../navigation/nav';
 import { initialScreenDecision } from './initialScreen';
 import { LoadingPage } from './LoadingPage';
+
+/** After the work in hand (the first screen's render), when the browser has a moment. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
+}
 
 /** The root path: a loading page until the first screen is decided, then that screen in its place. */
 export default function InitialRoute() {
@@ -10,6 +17,7 @@ export default function InitialRoute() {
     let cancelled = false;
     void initialScreenDecision().then((route) => {
       if (!cancelled) nav.replace(route);
+      whenIdle(requestSnackHost);
     });
     return () => {
       cancelled = true;

@@ -1,10 +1,11 @@
-import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { BrowserRouter, useLocation, useNavigate } from 'react-router';
 import { attachNavigate, locationChanged, nav } from '../navigation/nav';
 import { platform } from '../platform';
 import { AppRoutes } from './AppRoutes';
+import { isSnackHostRequested, onSnackHostRequest } from '../components/snackBar';
 
-// Snack bars are first needed after the first screen.
+// Snack bars are first needed after the first screen: the host mounts when asked for.
 const SnackBarHost = lazy(() => import('../components/SnackBarHost'));
 
 /** Hands the router's navigation to the app's navigation helper. */
@@ -19,14 +20,17 @@ function RouterBridge() {
 }
 
 export function ZolzolApp() {
+  const snackHost = useSyncExternalStore(onSnackHostRequest, isSnackHostRequested);
   return (
     <BrowserRouter>
       <RouterBridge />
       <div className="app-frame">
         <AppRoutes />
-        <Suspense fallback={null}>
-          <SnackBarHost />
-        </Suspense>
+        {snackHost && (
+          <Suspense fallback={null}>
+            <SnackBarHost />
+          </Suspense>
+        )}
       </div>
     </BrowserRouter>
   );

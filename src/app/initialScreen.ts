@@ -32,3 +32,21 @@ export function initialScreenDecision(): Promise<InitialRoute> {
   decision ??= _getInitialScreen();
   return decision;
 }
+
+/**
+ * The first screen as the stored flags alone suggest it, read at the very
+ * start so that screen's code can be fetched while the services come up. A
+ * guess only (it leaves the store alone and logs nothing); the decision
+ * above is what counts.
+ */
+export async function likelyFirstScreen(): Promise<InitialRoute> {
+  try {
+    const prefs = platform().preferences;
+    if (!((await prefs.getBool(PREF.isLoggedIn)) ?? false)) return ROUTES.onboarding;
+    return ((await prefs.getBool(PREF.hasSelectedLanguage)) ?? false)
+      ? ROUTES.home
+      : ROUTES.languageSelection;
+  } catch {
+    return ROUTES.onboarding;
+  }
+}

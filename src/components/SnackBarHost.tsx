@@ -1,6 +1,10 @@
+import { useEffect } from 'react';
 import { Toaster } from 'sonner';
+import { snackHostMounted } from './snackBar';
 
 export default function SnackBarHost() {
+  // The Toaster (a child) is listening once this runs: queued snack bars may go out.
+  useEffect(() => snackHostMounted(), []);
   return (
     <Toaster
       position="bottom-center"

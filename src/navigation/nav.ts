@@ -19,7 +19,8 @@ export function historyIndex(): number {
   return typeof idx === 'number' ? idx : 0;
 }
 
-function isSheetEntry(): boolean {
+/** True while the current history entry is an open sheet's (a page pushed now takes its place). */
+export function isSheetEntry(): boolean {
   const usr = (window.history.state as { usr?: { __sheet?: unknown } } | null)?.usr;
   return typeof usr?.__sheet === 'string';
 }

@@ -1,4 +1,4 @@
-import { historyIndex, nav, onLocationChanged } from './nav';
+import { historyIndex, isSheetEntry, nav, onLocationChanged } from './nav';
 
 /**
  * Pages pushed for a result: the opener awaits the page, the page closes
@@ -17,8 +17,9 @@ const pending: Pending[] = [];
 /** Opens `path` on top and resolves when that page has been left. */
 export function pushForResult<T>(path: string, state?: unknown): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
+    // Opened from a sheet, the page takes the sheet's entry instead of adding one.
     pending.push({
-      idx: historyIndex() + 1,
+      idx: historyIndex() + (isSheetEntry() ? 0 : 1),
       resolve: resolve as (value: unknown) => void,
       result: undefined,
     });

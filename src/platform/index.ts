@@ -4,7 +4,7 @@
  * tests install fakes with `installPlatform` before touching any service.
  */
 import { Capacitor } from '@capacitor/core';
-import { capacitorMediaPicker, webMediaPicker, type MediaPicker } from './camera';
+import type { MediaPicker } from './camera';
 import { capacitorClipboard, webClipboard, type ClipboardWriter } from './clipboard';
 import { WebAudioPlayer, type AudioPlayer } from './audio';
 import { capacitorFileStore } from './files.capacitor';
@@ -14,6 +14,7 @@ import { capacitorLifecycle } from './lifecycle.capacitor';
 import { webLifecycle, type AppLifecycle } from './lifecycle';
 import { capacitorStorage } from './preferences.capacitor';
 import { TypedPreferences, type PreferencesStore } from './preferences';
+import { localStorageStorage } from './preferences.web';
 import { capacitorShareSheet, webShareSheet, type ShareSheet } from './share';
 import { capacitorLocalNotifier } from './localNotifications.capacitor';
 import { WebLocalNotifier, type LocalNotifier } from './localNotifications';
@@ -40,12 +41,24 @@ export interface Platform {
   pictureStore: PictureStore;
 }
 
+/** The picker (and the camera plug-in) loads at the first pick, not with the first screen. */
+function lazyMediaPicker(native: boolean): MediaPicker {
+  const picker = () =>
+    import('./camera').then((m) => (native ? m.capacitorMediaPicker : m.webMediaPicker));
+  return {
+    pickImage: async (source, options) => (await picker()).pickImage(source, options),
+    pickVideo: async (options) => (await picker()).pickVideo(options),
+  };
+}
+
 function createDefaultPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   return {
-    preferences: new TypedPreferences(capacitorStorage),
+    preferences: new TypedPreferences(
+      native ? capacitorStorage : localStorageStorage(() => window.localStorage),
+    ),
     lifecycle: native ? capacitorLifecycle : webLifecycle,
-    mediaPicker: native ? capacitorMediaPicker : webMediaPicker,
+    mediaPicker: lazyMediaPicker(native),
     files: native ? capacitorFileStore : webFileStore,
     googleSignIn: lazyGoogleSignIn(native),
     // The web view's media element plays on the device too.

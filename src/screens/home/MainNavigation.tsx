@@ -4,12 +4,18 @@ import { CircleUserRound, MessagesSquare, Sparkles } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
+import { lazyScreen } from '../../app/lazyScreen';
 import { PrivacyShieldWrapper } from './PrivacyShieldWrapper';
 import styles from './MainNavigation.module.css';
 
-const ChatsTab = lazy(() => import('./ChatsTab'));
+const ChatsTab = lazyScreen(() => import('./ChatsTab'));
 const MatchQueueScreen = lazy(() => import('../match/MatchQueueScreen'));
 const MeTab = lazy(() => import('../me/MeTab'));
+
+/** The Chats tab is the one a start shows: loaded together with the shell. */
+export function preloadFirstTab(): Promise<void> {
+  return ChatsTab.preload();
+}
 
 export const TAB_CHATS = 0;
 export const TAB_MEET = 1;

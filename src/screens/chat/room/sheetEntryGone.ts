@@ -1,7 +1,4 @@
-function onSheetEntry(): boolean {
-  const usr = (window.history.state as { usr?: { __sheet?: unknown } } | null)?.usr;
-  return typeof usr?.__sheet === 'string';
-}
+import { isSheetEntry } from '../../../navigation/nav';
 
 /**
  * Resolves once the closed sheet's own history entry has been popped, so a
@@ -16,7 +13,7 @@ export function sheetEntryGone(timeoutMs = 1000): Promise<void> {
       resolve();
     };
     const check = () => {
-      if (!onSheetEntry()) finish();
+      if (!isSheetEntry()) finish();
     };
     window.addEventListener('popstate', check);
     const timer = setTimeout(finish, timeoutMs);

@@ -1,0 +1,141 @@
+/**
+ * Cold start on a slow phone: from navigation until the first screen can be
+ * used. Run with `npm run bench:start`; the last line is "start-ratio N".
+ *
+ * The script builds the app (production, local state alone: no backend URL,
+ * so runs are repeatable) and a bare React 19 page showing one "Get Started"
+ * button, built the same way, serves both, and opens each RUNS times in a
+ * fresh browser context (nothing cached) with the CPU slowed 6× through the
+ * DevTools protocol:
+ *
+ * - new user: the welcome screen's "Get Started" button;
+ * - returning user (signed in, language chosen): the home shell's chat list;
+ * - bare page: its button.
+ *
+ * "Interactive" is when the screen's element is in the document and a frame
+ * has been painted after it (a frame callback, then a task), timed from the
+ * navigation's start. The figure is the worse of the app's two medians
+ * divided by the bare page's median. Goal: at most 1.5.
+ */
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import {
+  asReturningUser,
+  BENCH_OUT,
+  buildApp,
+  buildPage,
+  CPU_SLOWDOWN,
+  launchBrowser,
+  median,
+  ROOT,
+  serveStatic,
+  slowPhonePage,
+} from './support/prodBuild';
+
+const RUNS = 7;
+
+/** What marks a screen as shown: an element matching `selector`, holding `text` when given. */
+interface Target {
+  selector: string;
+  text?: string;
+}
+
+/** Waits for the target and records the time of the first frame painted after it. */
+const READY_SCRIPT = ({ selector, text }: Target) => `
+  (() => {
+    const selector = ${JSON.stringify(selector)};
+    const text = ${JSON.stringify(text ?? '')};
+    const found = () => [...document.querySelectorAll(selector)].some((el) => el.textContent.includes(text));
+    const painted = () => requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => console.info('__ready ' + performance.now());
+      channel.port2.postMessage(null);
+    });
+    const observer = new MutationObserver(() => {
+      if (found()) { observer.disconnect(); painted(); }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+async function timeStart(
+  browser: Browser,
+  url: string,
+  target: Target,
+  returning: boolean,
+): Promise<number> {
+  const page = await slowPhonePage(browser);
+  try {
+    if (returning) await asReturningUser(page);
+    await page.addInitScript(READY_SCRIPT(target));
+    // The page reports through its console: polling it from here would cost it time.
+    const ready = new Promise<number>((resolve) =>
+      page.on('console', (message) => {
+        const [word, ms] = message.text().split(' ');
+        if (word === '__ready') resolve(Number(ms));
+      }),
+    );
+    await page.goto(url);
+    return await ready;
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function series(
+  browser: Browser,
+  label: string,
+  url: string,
+  target: Target,
+  returning = false,
+): Promise<number> {
+  const times: number[] = [];
+  // One unmeasured start first: the browser's own first-use costs are nobody's.
+  await timeStart(browser, url, target, returning);
+  for (let i = 0; i < RUNS; i++) times.push(await timeStart(browser, url, target, returning));
+  const m = median(times);
+  console.log(
+    `${label.padEnd(28)} median ${m.toFixed(0).padStart(5)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  return m;
+}
+
+async function main(): Promise<void> {
+  const appDir = join(BENCH_OUT, 'start-app');
+  const bareDir = join(BENCH_OUT, 'start-bare');
+  console.log('building the app and the bare page (production)…');
+  await buildApp(appDir, { testHandle: false });
+  const { default: react } = await import('@vitejs/plugin-react');
+  await buildPage({
+    root: join(ROOT, 'bench', 'bare'),
+    configFile: false,
+    plugins: [react()],
+    build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const app = await serveStatic(appDir);
+  const bare = await serveStatic(bareDir);
+  const browser = await launchBrowser();
+  try {
+    console.log(
+      `navigation → first screen interactive, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`,
+    );
+    const getStarted = { selector: 'button', text: 'Get Started' };
+    const floor = await series(browser, 'bare React page', `${bare.url}/`, getStarted);
+    const welcome = await series(browser, 'new user (welcome)', `${app.url}/`, getStarted);
+    const home = await series(
+      browser,
+      'returning user (chat list)',
+      `${app.url}/`,
+      { selector: 'main[aria-label="Chats"]' },
+      true,
+    );
+    console.log('goal: start-ratio ≤ 1.5');
+    console.log(`start-ratio ${(Math.max(welcome, home) / floor).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await bare.close();
+  }
+}
+
+void main();
