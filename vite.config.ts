@@ -1,8 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: {
+      // The app stores no files on the backend: the storage client is left out (src/store/noFileStorage.ts).
+      '@supabase/storage-js': fileURLToPath(
+        new URL('./src/store/noFileStorage.ts', import.meta.url),
+      ),
+    },
+  },
   server: { port: 5173, strictPort: false },
   // Scan every source file up front: a dependency first met in a lazily loaded
   // screen would otherwise make the dev server re-optimise and reload the page.

@@ -2,7 +2,9 @@
  * Prints the gzipped size of the JavaScript a cold start loads before the
  * first screen appears: the entry chunk and its static imports, the backend
  * client (loaded during start-up whenever a backend is configured) and the
- * first screen's own chunk (the welcome screen of a signed-out user).
+ * first screen's own chunks, for both first screens: the welcome screen of a
+ * signed-out user and the home shell with the chat list of a returning one.
+ * The last line is the larger of the two.
  * Run after `vite build` (which writes dist/.vite/manifest.json).
  */
 import { readFileSync } from 'node:fs';
@@ -22,8 +24,16 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
   ManifestChunk
 >;
 
-const FIRST_SCREEN = 'src/screens/onboarding/OnboardingScreen.tsx';
 const BACKEND_CLIENT = /node_modules\/@supabase\/supabase-js\//;
+
+/** Each first screen and the chunks it loads before it shows (the shell comes with its first tab). */
+const FIRST_SCREENS: [string, string[]][] = [
+  ['welcome (new user)', ['src/screens/onboarding/OnboardingScreen.tsx']],
+  [
+    'home shell with chat list (returning user)',
+    ['src/screens/home/MainNavigation.tsx', 'src/screens/home/ChatsTab.tsx'],
+  ],
+];
 
 function closure(key: string, seen: Set<string>): void {
   if (seen.has(key)) return;
@@ -36,24 +46,39 @@ function closure(key: string, seen: Set<string>): void {
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 if (!entry) throw new Error('The build has no entry chunk');
 
-const groups: [string, string[]][] = [
-  ['entry', [entry]],
-  ['backend client', Object.keys(manifest).filter((k) => BACKEND_CLIENT.test(k))],
-  ['first screen', [FIRST_SCREEN]],
-];
+const gzipped = (key: string) => gzipSync(readFileSync(join(dist, manifest[key].file))).length;
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-const counted = new Set<string>();
-let total = 0;
-for (const [label, roots] of groups) {
+/** Adds up the chunks reached from `roots` that are not in `counted` yet (and marks them). */
+function groupSize(roots: string[], counted: Set<string>): number {
   const keys = new Set<string>();
   for (const root of roots) closure(root, keys);
   let size = 0;
   for (const key of keys) {
     if (counted.has(key)) continue;
     counted.add(key);
-    size += gzipSync(readFileSync(join(dist, manifest[key].file))).length;
+    size += gzipped(key);
   }
-  total += size;
-  console.log(`${label.padEnd(16)} ${(size / 1024).toFixed(1).padStart(7)} KB gzipped`);
+  return size;
 }
-console.log(`first-screen-gzip-kb ${(total / 1024).toFixed(1)}`);
+
+// Loaded by every start: the entry chunk and its static imports, and the
+// backend client (loaded during start-up whenever a backend is configured).
+const shared = new Set<string>();
+const entrySize = groupSize([entry], shared);
+const backendSize = groupSize(
+  Object.keys(manifest).filter((k) => BACKEND_CLIENT.test(k)),
+  shared,
+);
+console.log(`entry            ${kb(entrySize).padStart(7)} KB gzipped`);
+console.log(`backend client   ${kb(backendSize).padStart(7)} KB gzipped`);
+
+let largest = 0;
+for (const [label, roots] of FIRST_SCREENS) {
+  const own = groupSize(roots, new Set(shared));
+  const total = entrySize + backendSize + own;
+  largest = Math.max(largest, total);
+  console.log(`${label}: its own chunks ${kb(own)} KB, in all ${kb(total)} KB gzipped`);
+}
+console.log('budget: 170 KB each');
+console.log(`first-screen-gzip-kb ${kb(largest)}`);

@@ -1,4 +1,3 @@
-import './theme/fonts';
 import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -8,6 +7,7 @@ import { ZolzolApp } from './app/ZolzolApp';
 import { ROUTES } from './navigation/routes';
 import { SupabaseService } from './store/SupabaseService';
 import { followThemeController } from './theme/documentTheme';
+import { preloadFonts } from './theme/fonts';
 import { ThemeController } from './theme/themeController';
 
 /**
@@ -23,6 +23,7 @@ function startAtRoot(): void {
 
 async function main(): Promise<void> {
   startAtRoot();
+  preloadFonts();
   // The first screen's code downloads while the services come up (their order is unchanged).
   void likelyFirstScreen().then(preloadFirstScreen);
   // Dev and test builds keep the log lines for browser tests; a release build never loads this

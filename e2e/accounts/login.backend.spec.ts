@@ -101,6 +101,29 @@ test('a returning user logs in with an e-mail code; a wrong password is refused'
   await expect.poll(() => storeState(page)).toMatchObject({ email: who.email });
 });
 
+test('an address corrected after the code was sent gets a code of its own', async ({ page }) => {
+  const who = newIdentity();
+  await createBackendUser(who);
+  await startApp(page);
+  await page.getByRole('button', { name: /Already have an account\?/ }).click();
+  await page.getByRole('button', { name: 'Email Code (OTP)' }).click();
+  const address = page.getByLabel('Email Address');
+  await address.fill(who.email.replace('@', '1@'));
+  await page.getByRole('button', { name: 'Send Verification Code' }).click();
+  await expect(page.getByRole('button', { name: 'Verify & Log In' })).toBeVisible();
+
+  // A typo spotted: correcting the address asks for a new code, for that address.
+  await address.fill(who.email);
+  await expect(page.getByLabel('Verification Code', { exact: true })).toBeHidden();
+  await page.getByRole('button', { name: 'Send Verification Code' }).click();
+  await page
+    .getByLabel('Verification Code', { exact: true })
+    .fill(await latestMailboxCode(who.email));
+  await page.getByRole('button', { name: 'Verify & Log In' }).click();
+  await chooseEnglish(page);
+  await expect.poll(() => storeState(page)).toMatchObject({ email: who.email });
+});
+
 test('closing the Google chooser shows nothing; the dev Google account signs in to the home shell', async ({
   page,
 }) => {

@@ -4,7 +4,7 @@
  * tests install fakes with `installPlatform` before touching any service.
  */
 import { Capacitor } from '@capacitor/core';
-import { capacitorMediaPicker, webMediaPicker, type MediaPicker } from './camera';
+import type { MediaPicker } from './camera';
 import { capacitorClipboard, webClipboard, type ClipboardWriter } from './clipboard';
 import { WebAudioPlayer, type AudioPlayer } from './audio';
 import { capacitorFileStore } from './files.capacitor';
@@ -41,6 +41,16 @@ export interface Platform {
   pictureStore: PictureStore;
 }
 
+/** The picker (and the camera plug-in) loads at the first pick, not with the first screen. */
+function lazyMediaPicker(native: boolean): MediaPicker {
+  const picker = () =>
+    import('./camera').then((m) => (native ? m.capacitorMediaPicker : m.webMediaPicker));
+  return {
+    pickImage: async (source, options) => (await picker()).pickImage(source, options),
+    pickVideo: async (options) => (await picker()).pickVideo(options),
+  };
+}
+
 function createDefaultPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   return {
@@ -48,7 +58,7 @@ function createDefaultPlatform(): Platform {
       native ? capacitorStorage : localStorageStorage(() => window.localStorage),
     ),
     lifecycle: native ? capacitorLifecycle : webLifecycle,
-    mediaPicker: native ? capacitorMediaPicker : webMediaPicker,
+    mediaPicker: lazyMediaPicker(native),
     files: native ? capacitorFileStore : webFileStore,
     googleSignIn: lazyGoogleSignIn(native),
     // The web view's media element plays on the device too.

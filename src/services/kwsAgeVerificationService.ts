@@ -75,6 +75,29 @@ export class KwsAgeVerificationService {
     }
   }
 
+  /**
+   * Takes over the 18+ decision recorded on the user's account, on a phone
+   * that holds none of its own (after a sign-in there). A failing preference
+   * write is logged; the decision stands for this session.
+   */
+  async adoptAccountVerification(verified: boolean, verificationId = ''): Promise<void> {
+    this._verified = verified;
+    this.verificationId = verified ? verificationId : '';
+    this.verificationMethodLabel = '';
+    this.verifiedAt = null;
+    try {
+      const prefs = platform().preferences;
+      await prefs.setBool(KWS_PREF_KEYS.verified, verified);
+      if (this.verificationId)
+        await prefs.setString(KWS_PREF_KEYS.verificationId, this.verificationId);
+      else await prefs.remove(KWS_PREF_KEYS.verificationId);
+    } catch (error) {
+      debugLog(
+        `KwsAgeVerificationService.adoptAccountVerification notice: ${describeError(error)}`,
+      );
+    }
+  }
+
   /** Whole years since the date of birth, by today's local date. */
   static calculateAge(dateOfBirth: Date, today: Date = new Date()): number {
     let age = today.getFullYear() - dateOfBirth.getFullYear();

@@ -63,7 +63,8 @@ export async function syncMyProfileToSupabase(store: SupabaseService): Promise<v
 /** Reloads the people of the discovery queue, newest profiles first, without the user's own row. */
 export async function refreshFromSupabase(store: SupabaseService): Promise<void> {
   const client = store.client;
-  if (!client) return;
+  // Signed out, the access rules refuse the read: every sign-in refreshes instead.
+  if (!client || !store.currentUser) return;
   try {
     const { data, error } = await client
       .from('profiles')

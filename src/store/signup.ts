@@ -116,7 +116,11 @@ export async function completeThreeStepSignup(
     userCode,
     username,
   });
-  if (refusal) return { ok: false, refusal };
+  if (refusal) {
+    // Reload the people so the taken handle or code shows as taken on step 3 and in the suggestions.
+    await store.refreshFromSupabase();
+    return { ok: false, refusal };
+  }
 
   try {
     Object.assign(store, { firstName, lastName, fullName, email, username, userCode });

@@ -121,7 +121,11 @@ export default function LoginScreen() {
           placeholder="you@example.com"
           icon={<Mail size={20} />}
           value={identifier}
-          onChange={setIdentifier}
+          onChange={(value) => {
+            // A code goes to one address: a corrected address needs a code of its own.
+            if (value.trim() !== identifier.trim()) setCodeSent(false);
+            setIdentifier(value);
+          }}
           onEnter={() => !busy && void onMain()}
         />
         {passwordMode && (

@@ -32,7 +32,7 @@ export default function LanguageSelectionScreen() {
   }
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page} aria-label="Select Your Language">
       <AppBar title="Select Your Language" />
       <div className={styles.info}>
         <Languages size={20} aria-hidden />
@@ -71,9 +71,13 @@ export default function LanguageSelectionScreen() {
           disabled={!selected || saving}
           onClick={onContinue}
         >
-          {saving ? <span className={buttons.spinner} aria-label="Saving" /> : 'Continue'}
+          {saving ? (
+            <span className={buttons.spinner} role="progressbar" aria-label="Saving" />
+          ) : (
+            'Continue'
+          )}
         </button>
       </div>
-    </div>
+    </main>
   );
 }

@@ -12,7 +12,7 @@ export default function StoryViewerScreen() {
   const args = readStoryArgs(location.state, location.search);
 
   return (
-    <div className={styles.page} data-testid="story-viewer">
+    <main className={styles.page} data-testid="story-viewer" aria-label="Status">
       <div className={styles.media}>
         <StoryMedia args={args} />
       </div>
@@ -47,7 +47,7 @@ export default function StoryViewerScreen() {
           {args.statusText}
         </div>
       )}
-    </div>
+    </main>
   );
 }
 
@@ -88,7 +88,9 @@ function StoryPicture({
   }
   return (
     <>
-      {showSpinner && !loaded && <span className={styles.spinner} aria-label="Loading" />}
+      {showSpinner && !loaded && (
+        <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+      )}
       <img
         key={attempt}
         className={styles.picture}
@@ -142,7 +144,12 @@ function StoryVideo({ videoUrl }: { videoUrl: string }) {
   return (
     <>
       {!ready && (
-        <span className={styles.spinner} aria-label="Loading video" data-testid="story-spinner" />
+        <span
+          className={styles.spinner}
+          role="progressbar"
+          aria-label="Loading video"
+          data-testid="story-spinner"
+        />
       )}
       {src && (
         <video

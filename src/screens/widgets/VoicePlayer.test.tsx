@@ -101,7 +101,7 @@ describe('VoicePlayer playback', () => {
 
   it('the speed chip cycles 1x → 1.5x → 2.0x → 1x and sets the player', async () => {
     await renderReady(20_000);
-    const chip = screen.getByRole('button', { name: 'Playback speed' });
+    const chip = screen.getByRole('button', { name: /^Playback speed/ });
     const seen = [chip.textContent];
     const speeds = [player().speed];
     for (let i = 0; i < 3; i++) {
@@ -142,13 +142,13 @@ describe('VoicePlayer playback', () => {
 
   it('a new address starts over with a new player', async () => {
     const view = await renderReady(10_000, 'https://cdn.example/one.m4a');
-    fireEvent.click(screen.getByRole('button', { name: 'Playback speed' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Playback speed/ }));
     view.rerender(<VoicePlayer url="https://cdn.example/two.m4a" />);
     expect(players).toHaveLength(2);
     expect(players[0].released).toBe(true);
     expect(box().dataset.state).toBe('loading');
     await act(async () => player().finishLoading(10_000));
-    expect(screen.getByRole('button', { name: 'Playback speed' }).textContent).toBe('1x');
+    expect(screen.getByRole('button', { name: /^Playback speed/ }).textContent).toBe('1x');
   });
 });
 

@@ -69,7 +69,7 @@ export function VoicePlayer({ url }: { url: string }) {
       <button
         type="button"
         className={styles.speed}
-        aria-label="Playback speed"
+        aria-label={`Playback speed ${speedLabel(note.speed)}`}
         onClick={note.cycleSpeed}
       >
         {speedLabel(note.speed)}

@@ -9,11 +9,14 @@ import { ChatRow } from './ChatRow';
 import { chatRowModel } from './chatRowModel';
 import { EmptyChats } from './EmptyChats';
 import { RequestsRow } from './RequestsRow';
-import { RequestsSheet } from './RequestsSheet';
 import { useDiscoveryTick } from './useDiscoveryTick';
 import styles from './ChatListScreen.module.css';
 
 // The invite sheet's code loads the first time it is opened.
+// The sheets (and the sheet library) load at their first opening, not with the first screen.
+const RequestsSheet = lazy(() =>
+  import('./RequestsSheet').then((module) => ({ default: module.RequestsSheet })),
+);
 const InviteFriendsSheet = lazy(() => import('../../widgets/InviteFriendsSheet'));
 
 /**
@@ -25,6 +28,7 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
   const store = useStore();
   const nav = useNav();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetLoaded, setSheetLoaded] = useState(false);
   const [inviteOpen, setInviteOpen] = useState(false);
   // Mounted from the first opening on, so the sheet can animate out.
   const [inviteLoaded, setInviteLoaded] = useState(false);
@@ -58,7 +62,10 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
           <RequestsRow
             incomingCount={incoming.length}
             full={store.isSearchLockedByIncomingQuota}
-            onOpen={() => setSheetOpen(true)}
+            onOpen={() => {
+              setSheetLoaded(true);
+              setSheetOpen(true);
+            }}
           />
         )}
         {rooms.length === 0 ? (
@@ -80,15 +87,19 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
         <Sparkles size={20} aria-hidden />
         Meet New People
       </button>
-      <RequestsSheet
-        open={sheetOpen}
-        onOpenChange={setSheetOpen}
-        incoming={incoming}
-        outgoing={outgoing}
-        onAccept={accept}
-        onReject={(id) => store.respondToIncomingRequest(false, id)}
-        onWithdraw={(id) => store.withdrawOutgoingRequest(id)}
-      />
+      {sheetLoaded && (
+        <Suspense fallback={null}>
+          <RequestsSheet
+            open={sheetOpen}
+            onOpenChange={setSheetOpen}
+            incoming={incoming}
+            outgoing={outgoing}
+            onAccept={accept}
+            onReject={(id) => store.respondToIncomingRequest(false, id)}
+            onWithdraw={(id) => store.withdrawOutgoingRequest(id)}
+          />
+        </Suspense>
+      )}
       {inviteLoaded && (
         <Suspense fallback={null}>
           <InviteFriendsSheet open={inviteOpen} onOpenChange={setInviteOpen} />

@@ -101,7 +101,12 @@ export default function ChatRoomScreen() {
   const verified = KwsAgeVerificationService.instance.isVerified18Plus;
 
   return (
-    <div className={styles.page} data-testid="chat-room" data-room-id={room.roomId}>
+    <main
+      className={styles.page}
+      data-testid="chat-room"
+      data-room-id={room.roomId}
+      aria-label={`Chat with ${room.effectivePartnerName}`}
+    >
       <RoomHeader
         unlocked={unlocked}
         partnerName={room.effectivePartnerName}
@@ -141,16 +146,16 @@ export default function ChatRoomScreen() {
         onSend={state.sendText}
       />
       <RoomSheets state={state} room={room} store={store} verified={verified} />
-    </div>
+    </main>
   );
 }
 
 /** What the screen shows once its room has left the store (ended here or elsewhere). */
 function RoomGone({ onBack }: { onBack: () => void }) {
   return (
-    <div className={styles.page} data-testid="chat-room-gone">
+    <main className={styles.page} data-testid="chat-room-gone" aria-label="Chat ended">
       <AppBar title="Chat ended" onBack={onBack} elevated />
       <p className={styles.gone}>This chat is no longer available.</p>
-    </div>
+    </main>
   );
 }
