@@ -50,6 +50,12 @@ async function seriousViolations(page: Page) {
     .filter((v) => v.nodes.length > 0);
 }
 
+/** Starts the app for a signed-in user who has chosen a language. */
+async function startSignedIn(page: Page, dark: boolean): Promise<void> {
+  await seedPreferences(page, { isLoggedIn: true, hasSelectedLanguage: true, isDarkMode: dark });
+  await startApp(page);
+}
+
 for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light';
 
@@ -69,12 +75,7 @@ for (const dark of [false, true]) {
     test('the home shell: empty chat list, rooms and requests, the requests sheet', async ({
       page,
     }) => {
-      await seedPreferences(page, {
-        isLoggedIn: true,
-        hasSelectedLanguage: true,
-        isDarkMode: dark,
-      });
-      await startApp(page);
+      await startSignedIn(page, dark);
       await expect(page.getByTestId('chats-empty')).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
 
@@ -95,12 +96,7 @@ for (const dark of [false, true]) {
     test('a chat room, locked and then unlocked with a voice note at another speed', async ({
       page,
     }) => {
-      await seedPreferences(page, {
-        isLoggedIn: true,
-        hasSelectedLanguage: true,
-        isDarkMode: dark,
-      });
-      await startApp(page);
+      await startSignedIn(page, dark);
       await openRoom(page, {
         messages: [
           { senderId: 'system', mediaType: 'system', text: '👋 You matched on a shared interest.' },
