@@ -81,3 +81,24 @@ test('a handle somebody known already has is refused and the dialog stays open',
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog).toHaveCount(0);
 });
+
+test('a handle of emoji, blanks inside or under three characters is refused, and the typed text stays', async ({
+  page,
+}) => {
+  await openMeTab(page);
+  await page.getByRole('button', { name: 'Edit name and username' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Edit Name & @Username' });
+  const field = dialog.getByRole('textbox', { name: '@username' });
+  for (const [typed, message] of [
+    ['😀😀😀', 'Use only letters, numbers, _ and . in your @username'],
+    ['asha rao', 'Use only letters, numbers, _ and . in your @username'],
+    ['@ab', 'Enter at least 3 characters'],
+  ]) {
+    await field.fill(typed);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText(message).last()).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await expect(field).toHaveValue(typed);
+  }
+  await expect(page.getByTestId('profile-chip')).toHaveText('@asha_rao  •  ZOL-4821');
+});
