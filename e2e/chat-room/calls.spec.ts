@@ -45,6 +45,8 @@ test.describe('calls in a mutual room', () => {
     await expect(call).toContainText('Asha Rao');
     await expect(call).toContainText('@asha • ZOL-4821');
     await expect(call).toContainText('📵 Anti-Snapshot Active • Mutual Connection Verified');
+    // The emoji are drawn two spaces apart, as written.
+    await expect(call.getByTestId('call-encryption')).toHaveCSS('white-space', 'pre-wrap');
     await expect(call.getByTestId('call-encryption')).toHaveText(
       /^End-to-End Encrypted \(Epoch #\d+\) • (\S+ {2}){3}\S+$/u,
     );
