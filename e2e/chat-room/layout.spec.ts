@@ -118,6 +118,8 @@ for (const dark of [false, true])
   test(`axe finds no serious problem in the room and its sheets (${dark ? 'dark' : 'light'})`, async ({
     page,
   }) => {
+    // Eleven full axe runs: on a loaded machine they take longer than one ordinary test.
+    test.slow();
     await page.setViewportSize(WIDTHS[0]);
     await start(page, dark);
     await openRoom(page, { messages: MESSAGES });
@@ -176,3 +178,46 @@ for (const dark of [false, true])
     await page.getByRole('button', { name: 'Video On' }).click();
     await check('voice call');
   });
+
+test('at 360 px the viewer names its limit in full and a cut composer hint ends in an ellipsis', async ({
+  page,
+}) => {
+  await page.setViewportSize(WIDTHS[0]);
+  await start(page, false);
+  await openRoom(page, {
+    myAdded: true,
+    partnerAdded: true,
+    messages: [
+      {
+        mediaType: 'image',
+        text: 'Protected Photo 📸 (2× View Twice)',
+        mediaUrl: PARTNER.avatarUrl,
+        maxViewsAllowed: 2,
+      },
+    ],
+  });
+  await page.getByTestId('media-protected').click();
+  const title = page.getByTestId('viewer-title');
+  await expect(title).toHaveText('Protected • 2× View Twice (2 of 2 left)');
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  await expect(title).toBeInViewport({ ratio: 1 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('media-viewer')).toHaveCount(0);
+
+  await page.evaluate(() => {
+    const room = window.__zolzol.store.chatRoomList[0];
+    room.myAdded = false;
+    room.partnerAdded = false;
+    window.__zolzol.store.notifyListeners();
+  });
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await expect(field).toHaveAttribute('placeholder', 'Text & emojis only until mutually added...');
+  // The hint is wider than the field at this width.
+  const fits = await field.evaluate((el: HTMLInputElement) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = getComputedStyle(el).font;
+    return context.measureText(el.placeholder).width <= el.clientWidth;
+  });
+  expect(fits).toBe(false);
+  await expect(field).toHaveCSS('text-overflow', 'ellipsis');
+});
