@@ -102,3 +102,23 @@ test('a handle of emoji, blanks inside or under three characters is refused, and
   }
   await expect(page.getByTestId('profile-chip')).toHaveText('@asha_rao  •  ZOL-4821');
 });
+
+test('at 360 px a long handle wraps in the profile chip, ID code and copy icon in view', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openMeTab(page, { user_username: 'venkatalakshmi_krishnamurthyramachandran' });
+  const chip = page.getByRole('button', { name: /venkatalakshmi/ });
+  await expect(page.getByTestId('profile-chip')).toHaveText(
+    '@venkatalakshmi_krishnamurthyramachandran  •  ZOL-4821',
+  );
+  const box = await chip.boundingBox();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+  const text = await page.getByTestId('profile-chip').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return Math.max(...[...range.getClientRects()].map((r) => r.right));
+  });
+  expect(text).toBeLessThanOrEqual(box!.x + box!.width);
+});
