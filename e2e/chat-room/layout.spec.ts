@@ -76,6 +76,25 @@ for (const size of WIDTHS) {
   }
 }
 
+test('at 360 px a two-word alias stays whole beside the countdown and "Accept +Add"', async ({
+  page,
+}) => {
+  await page.setViewportSize(WIDTHS[0]);
+  await start(page, false);
+  await openRoom(page, { partnerAdded: true, partner: { aliasName: 'Wandering Soul' } });
+  const name = page.getByTestId('partner-name');
+  await expect(name).toHaveText('Wandering Soul');
+  expect(
+    await name.evaluate(
+      (el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
+    ),
+  ).toBe(true);
+  await expect(page.getByTestId('add-control')).toHaveText('Accept +Add');
+  expect(await fullyShown(page, 'add-control')).toBe(true);
+  expect(await fullyShown(page, 'countdown-chip')).toBe(true);
+  expect(await smallTargets(page, '[data-testid="chat-room"]')).toEqual([]);
+});
+
 test('sheets and dialogs have 44 px targets, hold the focus and hide the page', async ({
   page,
 }) => {
