@@ -3,12 +3,7 @@ import { requestSnackHost } from '../components/snackBar';
 import { useNav } from '../navigation/nav';
 import { initialScreenDecision } from './initialScreen';
 import { LoadingPage } from './LoadingPage';
-
-/** After the work in hand (the first screen's render), when the browser has a moment. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 500);
-}
+import { whenIdle } from './whenIdle';
 
 /** The root path: a loading page until the first screen is decided, then that screen in its place. */
 export default function InitialRoute() {
