@@ -36,7 +36,7 @@ test.describe('calls in a mutual room', () => {
   test('hanging up within 2 s logs a missed audio call, and the room shows it', async ({
     page,
   }) => {
-    await startAtHome(page);
+    await startAtHome(page, { pause: true });
     const roomId = await openRoom(page, { myAdded: true, partnerAdded: true });
     await page.getByRole('button', { name: 'Start Audio Call' }).click();
     const call = page.getByTestId('call-screen');
@@ -45,6 +45,8 @@ test.describe('calls in a mutual room', () => {
     await expect(call).toContainText('Asha Rao');
     await expect(call).toContainText('@asha • ZOL-4821');
     await expect(call).toContainText('📵 Anti-Snapshot Active • Mutual Connection Verified');
+    // The emoji are drawn two spaces apart, as written.
+    await expect(call.getByTestId('call-encryption')).toHaveCSS('white-space', 'pre-wrap');
     await expect(call.getByTestId('call-encryption')).toHaveText(
       /^End-to-End Encrypted \(Epoch #\d+\) • (\S+ {2}){3}\S+$/u,
     );
@@ -63,7 +65,7 @@ test.describe('calls in a mutual room', () => {
   test('a voice call switched to video before hanging up is logged as a video call', async ({
     page,
   }) => {
-    await startAtHome(page);
+    await startAtHome(page, { pause: true });
     const roomId = await openRoom(page, { myAdded: true, partnerAdded: true });
     await page.getByRole('button', { name: 'Start Audio Call' }).click();
     const call = page.getByTestId('call-screen');
@@ -92,7 +94,7 @@ test.describe('calls in a mutual room', () => {
   test('a call of 3725 s reads 62:05', async ({ page }) => {
     // Every second of the call is counted by its own timer tick.
     test.setTimeout(90_000);
-    await startAtHome(page);
+    await startAtHome(page, { pause: true });
     const roomId = await openRoom(page, { myAdded: true, partnerAdded: true });
     await chooseFromMenu(page, 'Video Call');
     const call = page.getByTestId('call-screen');
@@ -106,7 +108,7 @@ test.describe('calls in a mutual room', () => {
   test('back without End logs nothing; a room removed during the call gets no entry', async ({
     page,
   }) => {
-    await startAtHome(page);
+    await startAtHome(page, { pause: true });
     const roomId = await openRoom(page, { myAdded: true, partnerAdded: true });
     const before = await historyIndex(page);
     await page.getByRole('button', { name: 'Start Audio Call' }).click();

@@ -1,6 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { historyIndex } from '../support/app';
-import { openRoom, roomExists, sheetEntryLanded, startAtHome } from './roomKit';
+import {
+  expectSnackOnPausedClock,
+  openRoom,
+  roomExists,
+  sheetEntryLanded,
+  startAtHome,
+} from './roomKit';
 
 const ENDED = "⏱ 12-minute chat ended because you didn't mutually Add each other.";
 
@@ -8,21 +14,25 @@ test.describe('discovery countdown', () => {
   test('a fresh room counts down from 12:00 and is ended at 12 minutes, closing the screen', async ({
     page,
   }) => {
-    await startAtHome(page);
+    await startAtHome(page, { pause: true });
     const roomId = await openRoom(page);
     const chip = page.getByTestId('countdown-chip');
-    await expect(chip).toHaveText(/^⏱ (12:00|11:59)$/);
-    await page.clock.fastForward(3_000);
-    await expect(chip).toHaveText(/^⏱ 11:5[67]$/);
+    await expect(chip).toHaveText('⏱ 12:00');
+    await page.clock.runFor(3_000);
+    await expect(chip).toHaveText('⏱ 11:57');
 
     await page.clock.fastForward('11:50');
-    await expect(chip).toHaveText(/^⏱ 00:0\d$/);
+    await expect(chip).toHaveText('⏱ 00:07');
+    await page.clock.runFor(6_000);
+    await expect(chip).toHaveText('⏱ 00:01');
     expect(await roomExists(page, roomId)).toBe(true);
+    await expect(page.getByText(ENDED)).toHaveCount(0);
 
     // Tick by tick: the room's own countdown ends it within its last second,
     // before the chat list under the room would purge it.
-    await page.clock.runFor(10_000);
-    await expect(page.getByText(ENDED)).toBeVisible();
+    await page.clock.runFor(1_000);
+    expect(await roomExists(page, roomId)).toBe(false);
+    await expectSnackOnPausedClock(page, ENDED);
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByTestId('chat-room')).toHaveCount(0);
     expect(await roomExists(page, roomId)).toBe(false);

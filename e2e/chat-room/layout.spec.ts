@@ -82,12 +82,16 @@ test('sheets and dialogs have 44 px targets, hold the focus and hide the page', 
   await page.setViewportSize(WIDTHS[0]);
   await start(page, false);
   await openRoom(page, { myAdded: true, partnerAdded: true, messages: MESSAGES });
-  for (const open of [
-    () => page.getByRole('button', { name: 'Clean Chat Settings' }).click(),
-    () => page.getByTestId('e2ee-strip').click(),
-    () => chooseFromMenu(page, 'Report Chat'),
-    () => page.getByRole('button', { name: 'Forward', exact: true }).first().click(),
-  ]) {
+  const cleanChat = page.getByRole('button', { name: 'Clean Chat Settings' });
+  const strip = page.getByTestId('e2ee-strip');
+  const menu = page.getByRole('button', { name: 'More options' });
+  const forward = page.getByRole('button', { name: 'Forward', exact: true }).first();
+  for (const [open, opener] of [
+    [() => cleanChat.click(), cleanChat],
+    [() => strip.click(), strip],
+    [() => chooseFromMenu(page, 'Report Chat'), menu],
+    [() => forward.click(), forward],
+  ] as const) {
     await open();
     const sheet = page.locator('[role="dialog"]');
     await expect(sheet).toBeVisible();
@@ -111,6 +115,8 @@ test('sheets and dialogs have 44 px targets, hold the focus and hide the page', 
     }
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
+    // The focus is back where the sheet was opened from, not dropped to the page's top.
+    await expect(opener).toBeFocused();
   }
 });
 
@@ -118,6 +124,8 @@ for (const dark of [false, true])
   test(`axe finds no serious problem in the room and its sheets (${dark ? 'dark' : 'light'})`, async ({
     page,
   }) => {
+    // Eleven full axe runs: on a loaded machine they take longer than one ordinary test.
+    test.slow();
     await page.setViewportSize(WIDTHS[0]);
     await start(page, dark);
     await openRoom(page, { messages: MESSAGES });
@@ -176,3 +184,61 @@ for (const dark of [false, true])
     await page.getByRole('button', { name: 'Video On' }).click();
     await check('voice call');
   });
+
+test('at 360 px the viewers name their picture in full and a cut composer hint ends in an ellipsis', async ({
+  page,
+}) => {
+  await page.setViewportSize(WIDTHS[0]);
+  await start(page, false);
+  const fullyShownInView = async (title: ReturnType<Page['getByTestId']>) => {
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    await expect(title).toBeInViewport({ ratio: 1 });
+  };
+  await openRoom(page, {
+    myAdded: true,
+    partnerAdded: true,
+    partner: {
+      displayName: 'Venkata Lakshmi Narasimha Subrahmanyam',
+      moments: [{ id: 'mo_1', imagePathOrUrl: PARTNER.avatarUrl, caption: '' }],
+    },
+    messages: [
+      {
+        mediaType: 'image',
+        text: 'Protected Photo 📸 (2× View Twice)',
+        mediaUrl: PARTNER.avatarUrl,
+        maxViewsAllowed: 2,
+      },
+    ],
+  });
+  await page.getByTestId('media-protected').click();
+  const title = page.getByTestId('viewer-title');
+  await expect(title).toHaveText('Protected • 2× View Twice (2 of 2 left)');
+  await fullyShownInView(title);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('media-viewer')).toHaveCount(0);
+
+  await page.getByTestId('room-title').click();
+  await page.getByTestId('partner-moment').click();
+  const momentTitle = page.getByTestId('moment-title');
+  await expect(momentTitle).toHaveText("Venkata Lakshmi Narasimha Subrahmanyam's Moment");
+  await fullyShownInView(momentTitle);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('moment-viewer')).toHaveCount(0);
+
+  await page.evaluate(() => {
+    const room = window.__zolzol.store.chatRoomList[0];
+    room.myAdded = false;
+    room.partnerAdded = false;
+    window.__zolzol.store.notifyListeners();
+  });
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await expect(field).toHaveAttribute('placeholder', 'Text & emojis only until mutually added...');
+  // The hint is wider than the field at this width.
+  const fits = await field.evaluate((el: HTMLInputElement) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = getComputedStyle(el).font;
+    return context.measureText(el.placeholder).width <= el.clientWidth;
+  });
+  expect(fits).toBe(false);
+  await expect(field).toHaveCSS('text-overflow', 'ellipsis');
+});

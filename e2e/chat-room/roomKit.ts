@@ -24,14 +24,46 @@ export const PARTNER = {
   avatarUrl: '/assets/samples/photo.svg',
 };
 
-/** Starts the app signed in at home on an installed clock; `verified` seeds the 18+ decision. */
-export async function startAtHome(page: Page, options: { verified?: boolean } = {}): Promise<void> {
+/** Where a paused clock stands: start-up has finished long before (in real time). */
+export const PAUSED_AT = new Date(T0.getTime() + 60_000);
+
+/**
+ * Starts the app signed in at home on an installed clock; `verified` seeds
+ * the 18+ decision. With `pause` the clock then stops at `PAUSED_AT`, so time
+ * moves only when the test moves it (`runFor`, `fastForward`): a loaded
+ * machine cannot make a countdown or a call run ahead between two steps.
+ */
+export async function startAtHome(
+  page: Page,
+  options: { verified?: boolean; pause?: boolean } = {},
+): Promise<void> {
   await page.clock.install({ time: T0 });
   const prefs: Record<string, unknown> = { isLoggedIn: true, hasSelectedLanguage: true };
   if (options.verified) prefs.kws_18plus_verified = true;
   await seedPreferences(page, prefs);
   await startApp(page);
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  if (options.pause) {
+    await warmUpPages(page);
+    await page.clock.pauseAt(PAUSED_AT);
+  }
+}
+
+/**
+ * Shows the room and call pages once (for a room that does not exist), so
+ * their code is in: a page that still loads shows its spinner until a timer
+ * of the page's own clock lets React reveal it, which a paused clock never does.
+ */
+async function warmUpPages(page: Page): Promise<void> {
+  for (const [path, shown] of [
+    ['/chat/warm_up', 'chat-room-gone'],
+    ['/call/warm_up', 'call-unavailable'],
+  ]) {
+    await page.evaluate((p) => window.__zolzol.nav.push(p), path);
+    await expect(page.getByTestId(shown)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeInViewport();
+  }
 }
 
 /** Puts a room into the store (created now, on the page's clock) and opens its screen. */
@@ -108,6 +140,18 @@ export async function sheetEntryLanded(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
+}
+
+/**
+ * On a paused clock: nudges it on in small steps until the snack bar with
+ * `text` shows (the snack bar library hands a new snack to the screen on a
+ * timer of its own, once its code has loaded).
+ */
+export async function expectSnackOnPausedClock(page: Page, text: string): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(50);
+    await expect(page.getByText(text)).toBeVisible({ timeout: 100 });
+  }).toPass();
 }
 
 /** Opens the app bar's overflow menu and picks an entry by its label. */

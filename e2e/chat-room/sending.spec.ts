@@ -120,4 +120,23 @@ test.describe('sending text', () => {
     await expect(bubbles.nth(0)).not.toContainText('wanna hookup');
     await expect(bubbles.nth(1)).toContainText('sexy');
   });
+
+  test('an unsent draft waits in its room while the user is on a call, and goes once sent', async ({
+    page,
+  }) => {
+    await startAtHome(page);
+    await openRoom(page, { myAdded: true, partnerAdded: true });
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill('half a thought');
+    await page.getByRole('button', { name: 'Start Audio Call' }).click();
+    await page.getByTestId('call-screen').getByRole('button', { name: 'End', exact: true }).click();
+    await expect(page.getByTestId('chat-room')).toBeVisible();
+    await expect(field).toHaveValue('half a thought');
+    await field.press('Enter');
+    await expect(field).toHaveValue('');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.evaluate(() => window.__zolzol.nav.push('/chat/room_match_1'));
+    await expect(page.getByTestId('message-text')).toHaveText(['half a thought']);
+    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+  });
 });

@@ -173,6 +173,28 @@ test.describe('chat list', () => {
     await expect.poll(() => visitedPaths(page)).toContain('/chat/room_match_1798000000000');
   });
 
+  test('a room opened once the list has settled shows no loading page on the way', async ({
+    page,
+  }) => {
+    const roomCode = page.waitForRequest(/ChatRoomScreen/);
+    await openChats(page);
+    // The room's code is fetched while the list sits idle.
+    await roomCode;
+    await page.evaluate(() => {
+      const w = window as unknown as { __sawLoading: boolean };
+      w.__sawLoading = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="loading-page"]')) w.__sawLoading = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await addRooms(page, [{ roomId: 'room_match_1798000000000', ageMs: 10_000 }]);
+    await row(page, 'room_match_1798000000000').click();
+    await expect(page.getByRole('main', { name: /chat/i }).last()).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __sawLoading: boolean }).__sawLoading),
+    ).toBe(false);
+  });
+
   test('"Meet New People" switches to tab 1 as the bar item does', async ({ page }) => {
     await openChats(page);
     const bar = page.getByRole('navigation', { name: 'Main' });

@@ -101,4 +101,27 @@ test.describe('the chat list tick redraws only what changes', () => {
     await page.goBack();
     await expect(chip).toHaveText(/^10:5[45]$/);
   });
+
+  test('rows far out of view skip the writes and are current when scrolled to', async ({
+    page,
+  }) => {
+    await openChats(page, { pause: true });
+    // The last one given ends up first: room_0 is the bottom row, far below the screen.
+    await addRooms(
+      page,
+      Array.from({ length: 40 }, (_, i) => ({ roomId: `room_${i}`, ageMs: 60_000 })),
+    );
+    const far = row(page, 'room_0').getByTestId('chat-row-countdown');
+    const near = row(page, 'room_39').getByTestId('chat-row-countdown');
+    await expect(near).toHaveText('11:00');
+    await expect(far).toHaveText('11:00');
+    const changes = await mutationsDuring(page, () => page.clock.runFor(5_000));
+    await expect(near).toHaveText('10:55');
+    // Only the rows on or near the screen were written.
+    expect(changes.filter((c) => c.startsWith('characterData')).length).toBeLessThan(40 * 5);
+    await row(page, 'room_0').scrollIntoViewIfNeeded();
+    await expect(far).toHaveText('10:55');
+    await page.clock.runFor(1_000);
+    await expect(far).toHaveText('10:54');
+  });
 });

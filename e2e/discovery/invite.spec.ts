@@ -99,3 +99,23 @@ test('a failed share copies the invitation instead; the copy button keeps its st
     page.getByTestId('invite-sheet').getByRole('button', { name: 'Copy Invite Message & Link' }),
   ).toBeVisible();
 });
+
+test('at 360 px a long handle wraps inside the ID card instead of running under "Copy ID"', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const sheet = await openInviteSheet(page, 'ok', {
+    username: 'venkatalakshmi_krishnamurthyramachandran',
+    userCode: 'ZOL-9133',
+  });
+  const id = await sheet.getByTestId('invite-id').boundingBox();
+  const copy = await sheet.getByRole('button', { name: 'Copy ID' }).boundingBox();
+  expect(id!.x + id!.width).toBeLessThanOrEqual(copy!.x);
+  // Every line of the text ends before the button, too (not only the box).
+  const widest = await sheet.getByTestId('invite-id').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return Math.max(...[...range.getClientRects()].map((r) => r.right));
+  });
+  expect(widest).toBeLessThanOrEqual(copy!.x);
+});

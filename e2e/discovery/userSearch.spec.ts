@@ -57,3 +57,35 @@ test('five pending requests lock the search; accepting one replaces the search b
   await page.goBack();
   await expect(page.getByRole('main', { name: 'Chats' })).toBeVisible();
 });
+
+/** WCAG contrast ratio of two computed CSS colours ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test('a result’s avatar disc shows against the list behind it', async ({ page }) => {
+  await openSearchOnLocalState(page);
+  const colours = await page
+    .getByTestId('search-result')
+    .first()
+    .evaluate((row) => {
+      const avatar = row.querySelector('[aria-hidden]') as HTMLElement;
+      // The colour behind the row: its nearest ancestor that paints one.
+      let behind = row.parentElement;
+      while (behind && getComputedStyle(behind).backgroundColor === 'rgba(0, 0, 0, 0)')
+        behind = behind.parentElement;
+      return {
+        disc: getComputedStyle(avatar).backgroundColor,
+        behind: behind ? getComputedStyle(behind).backgroundColor : 'rgb(255, 255, 255)',
+      };
+    });
+  expect(contrast(colours.disc, colours.behind)).toBeGreaterThan(1.2);
+});

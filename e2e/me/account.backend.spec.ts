@@ -147,3 +147,41 @@ test('bio and name edits reach the profile row; the push token reaches the owner
   await expect(page.getByTestId('profile-bio')).toHaveText('Weekend trekker 🏔️');
   await expect(page.getByTestId('profile-name')).toHaveText('Asha Devi');
 });
+
+test('a handle the database refuses is put back and the user told; later edits still reach the row', async ({
+  page,
+}) => {
+  const user = await signInNewUser(page);
+  // Somebody this phone has not loaded takes the handle first.
+  const rival = newIdentity();
+  const session = await createBackendUser(rival);
+  const taken = await fetch(`${BACKEND_URL}/rest/v1/profiles`, {
+    method: 'POST',
+    headers: {
+      apikey: E2E_PUBLISHABLE_KEY,
+      authorization: `Bearer ${session.access_token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ id: session.user.id, username: rival.username, user_code: 'ZOL-0000' }),
+  });
+  expect(taken.status).toBeLessThan(300);
+
+  await showMeTab(page);
+  await page.getByRole('button', { name: 'Edit name and username' }).click();
+  await page.getByRole('textbox', { name: '@username' }).fill(rival.username);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(
+    page.getByText(`@${rival.username} is already taken. Try another username.`),
+  ).toBeVisible();
+  await expect(page.getByTestId('profile-chip')).toContainText(`@${user.username}`);
+
+  await page.getByRole('button', { name: /Tap to add a short bio/ }).click();
+  await page.getByRole('textbox', { name: 'Bio' }).fill('Still here');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect
+    .poll(async () => {
+      const row = await fetchOwnProfileRow(user);
+      return [row?.username, row?.bio];
+    })
+    .toEqual([user.username, 'Still here']);
+});

@@ -81,3 +81,44 @@ test('a handle somebody known already has is refused and the dialog stays open',
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog).toHaveCount(0);
 });
+
+test('a handle of emoji, blanks inside or under three characters is refused, and the typed text stays', async ({
+  page,
+}) => {
+  await openMeTab(page);
+  await page.getByRole('button', { name: 'Edit name and username' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Edit Name & @Username' });
+  const field = dialog.getByRole('textbox', { name: '@username' });
+  for (const [typed, message] of [
+    ['😀😀😀', 'Use only letters, numbers, _ and . in your @username'],
+    ['asha rao', 'Use only letters, numbers, _ and . in your @username'],
+    ['@ab', 'Enter at least 3 characters'],
+  ]) {
+    await field.fill(typed);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText(message).last()).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await expect(field).toHaveValue(typed);
+  }
+  await expect(page.getByTestId('profile-chip')).toHaveText('@asha_rao  •  ZOL-4821');
+});
+
+test('at 360 px a long handle wraps in the profile chip, ID code and copy icon in view', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openMeTab(page, { user_username: 'venkatalakshmi_krishnamurthyramachandran' });
+  const chip = page.getByRole('button', { name: /venkatalakshmi/ });
+  await expect(page.getByTestId('profile-chip')).toHaveText(
+    '@venkatalakshmi_krishnamurthyramachandran  •  ZOL-4821',
+  );
+  const box = await chip.boundingBox();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+  const text = await page.getByTestId('profile-chip').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return Math.max(...[...range.getClientRects()].map((r) => r.right));
+  });
+  expect(text).toBeLessThanOrEqual(box!.x + box!.width);
+});

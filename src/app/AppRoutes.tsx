@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { Route, Routes, useLocation, type Location } from 'react-router';
 import { isOverShell, isResetting, onResetChange } from '../navigation/nav';
 import { ROUTES } from '../navigation/routes';
@@ -6,6 +6,7 @@ import type { InitialRoute as FirstScreen } from './initialScreen';
 import InitialRoute from './InitialRoute';
 import { lazyScreen } from './lazyScreen';
 import { LoadingPage } from './LoadingPage';
+import { whenIdle } from './whenIdle';
 import { PageLayer, ShellLayer } from './ShellLayer';
 
 // Every screen is its own chunk: the first screen loads only what it needs.
@@ -26,7 +27,8 @@ async function loadHome() {
 }
 const MainNavigation = lazyScreen(loadHome);
 const StoryViewerScreen = lazy(() => import('../screens/stories/StoryViewerScreen'));
-const ChatRoomScreen = lazy(() => import('../screens/chat/room/ChatRoomScreen'));
+// The page opened most from the shell: fetched once the shell is idle, so opening a chat shows no loading page.
+const ChatRoomScreen = lazyScreen(() => import('../screens/chat/room/ChatRoomScreen'));
 const UserSearchScreen = lazy(() => import('../screens/search/UserSearchScreen'));
 const CallScreen = lazy(() => import('../screens/chat/call/CallScreen'));
 const KwsAgeVerificationScreen = lazy(() => import('../screens/auth/KwsAgeVerificationScreen'));
@@ -85,6 +87,10 @@ export function AppRoutes() {
   const location = useLocation();
   const onShell = location.pathname === ROUTES.home;
   const shellLocation = useShellLocation(location, !onShell && isOverShell(location.state));
+  const shellShown = shellLocation !== null;
+  useEffect(() => {
+    if (shellShown) whenIdle(() => void ChatRoomScreen.preload());
+  }, [shellShown]);
   if (resetting) return null;
   const covered = !onShell && shellLocation !== null;
 

@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useCloseOnBack } from '../navigation/useCloseOnBack';
+import { useReturnFocus } from './useReturnFocus';
 import styles from './BottomSheet.module.css';
 
 /**
@@ -22,11 +23,13 @@ export function BottomSheet(props: {
   const centred = props.icon !== undefined;
   const content = useRef<HTMLDivElement>(null);
   useCloseOnBack(props.open, () => props.onOpenChange(false));
+  const returnFocus = useReturnFocus(props.open);
   return (
     <Drawer.Root open={props.open} onOpenChange={props.onOpenChange}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content
+          onCloseAutoFocus={returnFocus}
           ref={content}
           className={[styles.content, props.className].filter(Boolean).join(' ')}
           data-testid={props.testId}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { useCloseOnBack } from '../navigation/useCloseOnBack';
+import { useReturnFocus } from './useReturnFocus';
 import styles from './Dialog.module.css';
 
 export function Dialog(props: {
@@ -12,11 +13,12 @@ export function Dialog(props: {
   actions?: ReactNode;
 }) {
   useCloseOnBack(props.open, () => props.onOpenChange(false));
+  const returnFocus = useReturnFocus(props.open);
   return (
     <RadixDialog.Root open={props.open} onOpenChange={props.onOpenChange}>
       <RadixDialog.Portal>
         <RadixDialog.Overlay className={styles.overlay} />
-        <RadixDialog.Content className={styles.content}>
+        <RadixDialog.Content onCloseAutoFocus={returnFocus} className={styles.content}>
           <RadixDialog.Title className={styles.title}>{props.title}</RadixDialog.Title>
           <RadixDialog.Description className={styles.description}>
             {props.description}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { useCloseOnBack } from '../navigation/useCloseOnBack';
+import { useReturnFocus } from './useReturnFocus';
 import styles from './FullScreenDialog.module.css';
 
 /**
@@ -16,11 +17,13 @@ export function FullScreenDialog(props: {
   testId?: string;
 }) {
   useCloseOnBack(props.open, () => props.onOpenChange(false));
+  const returnFocus = useReturnFocus(props.open);
   return (
     <RadixDialog.Root open={props.open} onOpenChange={props.onOpenChange}>
       <RadixDialog.Portal>
         <RadixDialog.Overlay className={styles.overlay} />
         <RadixDialog.Content
+          onCloseAutoFocus={returnFocus}
           className={styles.content}
           data-testid={props.testId}
           aria-describedby={undefined}

@@ -160,7 +160,7 @@ export class SupabaseService {
   updateMyHandle(displayName: string, handle: string) {
     profileOps.updateMyHandle(this, displayName, handle);
   }
-  persistMyProfileEdits(): Promise<void> {
+  persistMyProfileEdits(): Promise<boolean> {
     return profileOps.persistMyProfileEdits(this);
   }
   updateMyInterests(list: readonly string[]) {
@@ -248,7 +248,7 @@ export class SupabaseService {
 
   // --- backend sync --------------------------------------------------------
 
-  syncMyProfileToSupabase(): Promise<void> {
+  syncMyProfileToSupabase(): Promise<boolean> {
     return backendSync.syncMyProfileToSupabase(this);
   }
   refreshFromSupabase(): Promise<void> {

@@ -41,11 +41,16 @@ export function profileRowForSync(store: SupabaseService, id: string, identity: 
   };
 }
 
-/** Upserts the user's profile row; skipped without a client, a user or a handle. */
-export async function syncMyProfileToSupabase(store: SupabaseService): Promise<void> {
+/**
+ * Upserts the user's profile row; skipped without a client, a user or a
+ * handle. Resolves false only when the database refused the handle because
+ * somebody else has it (the caller puts the old one back); every other
+ * failure is logged and resolves true.
+ */
+export async function syncMyProfileToSupabase(store: SupabaseService): Promise<boolean> {
   const client = store.client;
   const user = store.currentUser;
-  if (!client || !user || store.username === '') return;
+  if (!client || !user || store.username === '') return true;
   try {
     const { error } = await client.from('profiles').upsert(
       profileRowForSync(store, user.id, {
@@ -57,7 +62,14 @@ export async function syncMyProfileToSupabase(store: SupabaseService): Promise<v
     if (error) throw error;
   } catch (error) {
     debugLog(`Supabase syncMyProfileToSupabase notice: ${describeError(error)}`);
+    const { code, message, details } = error as {
+      code?: string;
+      message?: string;
+      details?: string;
+    };
+    if (code === '23505' && `${message ?? ''} ${details ?? ''}`.includes('username')) return false;
   }
+  return true;
 }
 
 /** Reloads the people of the discovery queue, newest profiles first, without the user's own row. */

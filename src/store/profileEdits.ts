@@ -22,8 +22,9 @@ export function updateMyHandle(store: SupabaseService, displayName: string, hand
  * Keeps what the profile dialogs changed — bio, display name and handle — for
  * the next start, and puts it on the profile row when signed in. The name is
  * stored as first name and the rest, which the load joins back with a blank.
+ * Resolves false when the profile row refused the handle (somebody has it).
  */
-export async function persistMyProfileEdits(store: SupabaseService): Promise<void> {
+export async function persistMyProfileEdits(store: SupabaseService): Promise<boolean> {
   const [first, ...rest] = store.fullName.split(' ');
   try {
     const prefs = platform().preferences;
@@ -38,7 +39,7 @@ export async function persistMyProfileEdits(store: SupabaseService): Promise<voi
   } catch (error) {
     debugLog(`Error saving profile edits: ${describeError(error)}`);
   }
-  await store.syncMyProfileToSupabase();
+  return store.syncMyProfileToSupabase();
 }
 
 export function updateMyInterests(store: SupabaseService, list: readonly string[]): void {

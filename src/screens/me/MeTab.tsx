@@ -16,6 +16,7 @@ import { openAgeVerification } from '../auth/openAgeVerification';
 import { AddMomentSheet, type MomentDraft } from './AddMomentSheet';
 import {
   deleteAccountAndLeave,
+  handleProblem,
   isHandleTaken,
   isPicture,
   keepPicture,
@@ -162,13 +163,26 @@ export default function MeTab() {
         username={store.username}
         onOpenChange={closeDialog}
         onSave={(name, handle) => {
+          const problem = handleProblem(store, handle);
+          if (problem) {
+            showSnack(problem, { error: true });
+            return;
+          }
           if (isHandleTaken(store, handle)) {
             showSnack(meTexts.handleTaken(handle.trim().replaceAll('@', '')), { error: true });
             return;
           }
+          const before = store.username;
           store.updateMyHandle(name, handle);
-          void store.persistMyProfileEdits();
           setOpen(null);
+          void store.persistMyProfileEdits().then(async (accepted) => {
+            if (accepted || store.username === before) return;
+            // Somebody this phone did not know has it: keep the old handle, which the row still holds.
+            const refused = store.username;
+            store.updateMyHandle('', before);
+            await store.persistMyProfileEdits();
+            showSnack(meTexts.handleTaken(refused), { error: true });
+          });
         }}
       />
       <DeleteAccountDialog

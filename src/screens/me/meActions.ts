@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { debugLog, describeError } from '../../platform/log';
 import type { ProfileMoment } from '../../models';
 import type { SupabaseService } from '../../store/SupabaseService';
+import { handleStatus } from '../auth/signupForm';
 import { mediaSource } from '../chat/room/mediaAddress';
 
 /** Signs out, erases every preference, and leaves the login page as the only page. */
@@ -69,4 +70,16 @@ export function isHandleTaken(store: SupabaseService, handle: string): boolean {
   const wanted = handle.trim().replaceAll('@', '').toLowerCase();
   if (wanted === '' || wanted === store.username) return false;
   return store.discoveryQueue.some((person) => person.username.toLowerCase() === wanted);
+}
+
+/**
+ * What is wrong with a new handle, by the rules a handle chosen at sign-up
+ * follows (3 or more of a–z, 0–9, "_" and "."); null when it may be saved.
+ * A blank field (which keeps the handle) and the own handle are fine.
+ */
+export function handleProblem(store: SupabaseService, handle: string): string | null {
+  const wanted = handle.trim().replaceAll('@', '').toLowerCase();
+  if (wanted === '' || wanted === store.username) return null;
+  const status = handleStatus(wanted, true);
+  return status.ok ? null : status.text;
 }

@@ -109,7 +109,7 @@ export function InviteFriendsSheet(props: {
         <div className={styles.idText}>
           <span className={styles.idLabel}>Your ZölZol Handle & ID</span>
           <span className={styles.idValue} data-testid="invite-id">
-            <span className={styles.nowrap}>@{handle}</span>
+            <span>@{handle}</span>
             {'  •  '}
             <span className={styles.nowrap}>{code}</span>
           </span>

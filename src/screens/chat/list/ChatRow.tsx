@@ -73,23 +73,37 @@ const TIMER_ICON = <Timer size={12} aria-hidden />;
  * second on dozens of rows, so each step of the list's clock writes the new
  * text straight into the chip (only when it changed) instead of rendering
  * the row again; the text and the `data-urgent` flag belong to this code,
- * not to React.
+ * not to React. The text node is kept and only its characters change, and a
+ * row the browser is skipping (far out of view) is not written at all: it
+ * catches up the moment it comes near the viewport again.
  */
 function RowCountdown(props: { expiresAtMs: number; clock: TickClock }) {
   const { expiresAtMs, clock } = props;
   const chip = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
+    let skipped = false;
     const show = () => {
+      if (skipped) return;
       const remaining = Math.max(0, expiresAtMs - Date.now());
-      const next = countdownText(remaining);
+      writeText(text.current, countdownText(remaining));
       const urgent = isCountdownUrgent(remaining) ? 'true' : 'false';
-      if (text.current && text.current.textContent !== next) text.current.textContent = next;
       if (chip.current && chip.current.dataset.urgent !== urgent)
         chip.current.dataset.urgent = urgent;
     };
+    // The row's item has `content-visibility: auto`; the browser says when it skips it.
+    const item = chip.current?.closest('li');
+    const onSkipChange = (event: Event) => {
+      skipped = (event as ContentVisibilityAutoStateChangeEvent).skipped === true;
+      show();
+    };
+    item?.addEventListener('contentvisibilityautostatechange', onSkipChange);
     show();
-    return clock.subscribe(show);
+    const unsubscribe = clock.subscribe(show);
+    return () => {
+      unsubscribe();
+      item?.removeEventListener('contentvisibilityautostatechange', onSkipChange);
+    };
   }, [expiresAtMs, clock]);
   return (
     <span ref={chip} className={styles.countdown} data-testid="chat-row-countdown">
@@ -97,6 +111,17 @@ function RowCountdown(props: { expiresAtMs: number; clock: TickClock }) {
       <span ref={text} className={styles.countdownText} />
     </span>
   );
+}
+
+/** Changes the characters of the element's one text node, making that node the first time. */
+function writeText(element: HTMLElement | null, next: string): void {
+  if (!element) return;
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== next) node.data = next;
+  } else {
+    element.textContent = next;
+  }
 }
 
 /** Mutual: the partner's picture with a green dot; otherwise the alias's first letter. */

@@ -11,6 +11,9 @@ export interface ComposerBarProps {
   onToggleEmojiBar: () => void;
   onMediaTap: (label: string) => void;
   inputRef?: Ref<HTMLInputElement>;
+  /** The field's text when it first shows (the room's unsent draft). */
+  initialText?: string;
+  onInput?: (text: string) => void;
 }
 
 /** The row at the bottom: emoji, camera, microphone, the text field and send. */
@@ -52,6 +55,8 @@ export function ComposerBar(props: ComposerBarProps) {
         className={styles.input}
         type="text"
         placeholder={props.hint}
+        defaultValue={props.initialText}
+        onInput={(event) => props.onInput?.(event.currentTarget.value)}
         aria-label="Message"
         enterKeyHint="send"
         autoComplete="off"

@@ -3,6 +3,7 @@ import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationS
 import type { SupabaseService } from '../../../store/SupabaseService';
 import { ComposerBar, QuickEmojiRow } from './ComposerBar';
 import { FilterWarningStrip } from './RoomStrips';
+import { keepDraft, readDraft } from './roomDrafts';
 import { decideSend } from './sendDecision';
 
 export interface ComposerSectionProps {
@@ -19,7 +20,8 @@ export interface ComposerSectionProps {
 /**
  * The bottom of the room: the warning of the last blocked send, the quick
  * emoji row and the composer. The typed text lives in the field itself (its
- * value is read on send), so a keystroke redraws nothing at all.
+ * value is read on send), so a keystroke redraws nothing at all; it is also
+ * kept as the room's draft, so leaving the screen (for a call) loses nothing.
  */
 export const ComposerSection = memo(function ComposerSection(props: ComposerSectionProps) {
   const { store, roomId, onSend } = props;
@@ -43,6 +45,7 @@ export const ComposerSection = memo(function ComposerSection(props: ComposerSect
     }
     setFilterWarning(null);
     field.value = '';
+    keepDraft(roomId, '');
     onSend(decision.text, decision.mediaType);
   }, [store, roomId, onSend]);
 
@@ -52,7 +55,9 @@ export const ComposerSection = memo(function ComposerSection(props: ComposerSect
     if (!field) return;
     field.value += emoji;
     field.setSelectionRange(field.value.length, field.value.length);
-  }, []);
+    keepDraft(roomId, field.value);
+  }, [roomId]);
+  const onInput = useCallback((text: string) => keepDraft(roomId, text), [roomId]);
 
   return (
     <>
@@ -62,6 +67,8 @@ export const ComposerSection = memo(function ComposerSection(props: ComposerSect
       {showEmojiBar && <QuickEmojiRow onPick={appendEmoji} />}
       <ComposerBar
         inputRef={inputRef}
+        initialText={readDraft(roomId)}
+        onInput={onInput}
         onSend={_handleSendText}
         hint={props.hint}
         unlocked={props.unlocked}

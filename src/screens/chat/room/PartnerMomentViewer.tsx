@@ -35,7 +35,9 @@ export function PartnerMomentViewer(props: {
         <IconButton label={momentTexts.close} onClick={props.onClose}>
           <X size={22} />
         </IconButton>
-        <span className={styles.viewerTitle}>{title}</span>
+        <span className={styles.viewerTitle} data-testid="moment-title">
+          {title}
+        </span>
       </header>
       <div className={styles.viewerStage}>
         <MediaPicture address={moment.imagePathOrUrl} className={styles.viewerPicture} />

@@ -58,9 +58,11 @@ export function RoomMenu(props: { unlocked: boolean; onSelect: (value: RoomMenuV
   // A chosen entry opens a sheet (which takes the focus) or leaves the room:
   // the focus then must not be handed back to the menu button.
   const chosen = useRef(false);
+  const trigger = useRef<HTMLButtonElement>(null);
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger
+        ref={trigger}
         className={styles.trigger}
         aria-label={menuTexts.trigger}
         title={menuTexts.trigger}
@@ -84,6 +86,8 @@ export function RoomMenu(props: { unlocked: boolean; onSelect: (value: RoomMenuV
               className={entry.tone === 'danger' ? styles.itemDanger : styles.item}
               onSelect={() => {
                 chosen.current = true;
+                // The sheet opened next hands the focus back here when it closes.
+                trigger.current?.focus({ preventScroll: true });
                 props.onSelect(entry.value);
               }}
               data-value={entry.value}

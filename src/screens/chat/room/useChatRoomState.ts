@@ -80,7 +80,7 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
 
   /** The add offered by the locked sheets: always the user's own, then down to the newest note. */
   const sendAddFromSheet = useCallback(() => {
-    close();
+    if (!close()) return;
     attempt('toggleMyAddInRoom', () => store.toggleMyAddInRoom(roomId));
     _scrollToBottom();
   }, [close, attempt, store, roomId, _scrollToBottom]);
@@ -109,12 +109,13 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
     [show],
   );
 
-  /** The view is counted on closing, however the viewer was closed. */
+  /** The view is counted on closing, however the viewer was closed (and only once). */
   const closeViewer = useCallback(
-    (message: ChatMessage) => {
-      close();
+    (message: ChatMessage): boolean => {
+      if (!close()) return false;
       if ((message.maxViewsAllowed ?? 0) > 0)
         attempt('consumeMediaView', () => store.consumeMediaView(message.id, roomId));
+      return true;
     },
     [close, attempt, store, roomId],
   );
@@ -126,15 +127,14 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
 
   const viewerDelete = useCallback(
     (message: ChatMessage) => {
-      closeViewer(message);
-      _confirmDeleteForBothEnds(message);
+      if (closeViewer(message)) _confirmDeleteForBothEnds(message);
     },
     [closeViewer, _confirmDeleteForBothEnds],
   );
 
   const confirmDelete = useCallback(
     (message: ChatMessage) => {
-      close();
+      if (!close()) return;
       if (message.mediaDeletedForBoth) {
         showSnack(deleteTexts.already);
         return;
@@ -160,7 +160,7 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
 
   const forwardTo = useCallback(
     (message: ChatMessage, source: ChatRoom, target: ChatRoom) => {
-      close();
+      if (!close()) return;
       // The list was taken when the sheet opened; the room may have ended since.
       if (!store.chatRoomList.includes(target)) {
         showSnack(forwardTexts.gone, { error: true });
@@ -194,7 +194,8 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
   const _openPartnerProfileSheet = useCallback(() => show({ kind: 'profile' }), [show]);
 
   const profileAdd = useCallback(() => {
-    close();
+    // A second tap must not take the user's own add for the partner's.
+    if (!close()) return;
     addOrAcceptPartner();
   }, [close, addOrAcceptPartner]);
 
@@ -205,7 +206,7 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
 
   const sendToMoment = useCallback(
     (text: string) => {
-      close();
+      if (!close()) return;
       // Reactions and replies are the user's own words about a picture: not run through the filter.
       send('momentReply', text, 'text');
     },
@@ -222,27 +223,37 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
 
   // --- leaving: block, report, end -----------------------------------------------
 
+  // The screen is left once: a second tap while it closes neither acts nor steps back again.
+  const leaving = useRef(false);
+  const leaveOnce = useCallback(() => {
+    if (leaving.current) return false;
+    leaving.current = true;
+    return true;
+  }, []);
+
   const blockUser = useCallback(() => {
     const room = currentRoom();
-    if (!room) return;
+    if (!room || !leaveOnce()) return;
     attempt('blockUserAndEndChat', () => store.blockUserAndEndChat(room.partner.id, roomId));
     showSnack(blockTexts.done, { error: true });
     closeScreen();
-  }, [currentRoom, attempt, store, roomId, closeScreen]);
+  }, [currentRoom, leaveOnce, attempt, store, roomId, closeScreen]);
 
   const report = useCallback(
     (reason: string) => {
+      if (!leaveOnce()) return;
       attempt('reportAndEndChatRoom', () => store.reportAndEndChatRoom(roomId));
       showSnack(reportTexts.done(reason), { error: true });
       closeScreen();
     },
-    [attempt, store, roomId, closeScreen],
+    [leaveOnce, attempt, store, roomId, closeScreen],
   );
 
   const endChat = useCallback(() => {
+    if (!leaveOnce()) return;
     attempt('endChatRoom', () => store.endChatRoom(roomId));
     closeScreen();
-  }, [attempt, store, roomId, closeScreen]);
+  }, [leaveOnce, attempt, store, roomId, closeScreen]);
 
   const safety = useSafetyActions({ store, roomId, sheets, mounted, currentRoom, attempt });
 

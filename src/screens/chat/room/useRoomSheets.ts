@@ -33,7 +33,12 @@ export interface RoomSheets {
   show(sheet: RoomSheet): void;
   /** Changes what the open sheet holds (e.g. new safety number blocks), if it is still that kind. */
   update(sheet: RoomSheet): void;
-  close(): void;
+  /**
+   * Closes the open sheet. True only for the call that closed it: an action
+   * taken from a sheet goes on only then, so a second tap on a sheet that is
+   * already sliding away does nothing.
+   */
+  close(): boolean;
 }
 
 /**
@@ -49,10 +54,13 @@ export function useRoomSheets(): RoomSheets {
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const close = useCallback(() => {
-    if (!stateRef.current.open) return;
+    if (!stateRef.current.open) return false;
+    // Seen at once by a second tap that comes before the next render.
+    stateRef.current = { ...stateRef.current, open: false };
     setState((s) => ({ ...s, open: false }));
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setState({ sheet: null, open: false }), SHEET_CLOSE_MS);
+    return true;
   }, []);
 
   const show = useCallback((sheet: RoomSheet) => {

@@ -17,10 +17,11 @@ type Send = (
   options?: MessageOptions,
 ) => void;
 
-/** The four options of the share sheet; each closes the sheet first. */
+/** The four options of the share sheet; each closes the sheet first, and acts once. */
 export function useShareActions(
   send: Send,
-  closeSheet: () => void,
+  /** False when the sheet was already closing: the option was tapped twice. */
+  closeSheet: () => boolean,
   logNotice: (operation: string, error: unknown) => void,
 ): ShareActions {
   return useMemo(() => {
@@ -35,7 +36,7 @@ export function useShareActions(
     };
     return {
       onGallery: async (mode: ViewMode) => {
-        closeSheet();
+        if (!closeSheet()) return;
         const picked = await pick(() =>
           platform().mediaPicker.pickImage('gallery', { quality: IMAGE_QUALITY }),
         );
@@ -46,7 +47,7 @@ export function useShareActions(
         });
       },
       onCamera: async (mode: ViewMode) => {
-        closeSheet();
+        if (!closeSheet()) return;
         const picked = await pick(() =>
           platform().mediaPicker.pickImage('camera', { quality: IMAGE_QUALITY }),
         );
@@ -58,7 +59,7 @@ export function useShareActions(
       },
       onVoice: (mode: ViewMode) => {
         // No recording: the sample clip stands in for a voice note.
-        closeSheet();
+        if (!closeSheet()) return;
         send('shareVoiceNote', shareTexts.voiceText(viewModeLabel(mode)), 'audio', {
           mediaUrl: AppConfig.sampleVoiceUrl,
           mediaDuration: '0:18',
@@ -66,7 +67,7 @@ export function useShareActions(
         });
       },
       onVideo: async (mode: ViewMode) => {
-        closeSheet();
+        if (!closeSheet()) return;
         const picked = await pick(() =>
           platform().mediaPicker.pickVideo({ maxDurationSeconds: MAX_VIDEO_SECONDS }),
         );
