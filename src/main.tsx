@@ -1,3 +1,5 @@
+// First, so that the likely first screen's code is on its way while the rest is evaluated.
+import './app/earlyFirstScreen';
 import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
