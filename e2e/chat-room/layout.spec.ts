@@ -190,10 +190,6 @@ test('at 360 px the viewers name their picture in full and a cut composer hint e
 }) => {
   await page.setViewportSize(WIDTHS[0]);
   await start(page, false);
-  const fullyShownInView = async (title: ReturnType<Page['getByTestId']>) => {
-    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
-    await expect(title).toBeInViewport({ ratio: 1 });
-  };
   await openRoom(page, {
     myAdded: true,
     partnerAdded: true,
@@ -210,20 +206,32 @@ test('at 360 px the viewers name their picture in full and a cut composer hint e
       },
     ],
   });
-  await page.getByTestId('media-protected').click();
-  const title = page.getByTestId('viewer-title');
-  await expect(title).toHaveText('Protected • 2× View Twice (2 of 2 left)');
-  await fullyShownInView(title);
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('media-viewer')).toHaveCount(0);
-
-  await page.getByTestId('room-title').click();
-  await page.getByTestId('partner-moment').click();
-  const momentTitle = page.getByTestId('moment-title');
-  await expect(momentTitle).toHaveText("Venkata Lakshmi Narasimha Subrahmanyam's Moment");
-  await fullyShownInView(momentTitle);
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('moment-viewer')).toHaveCount(0);
+  const viewers = [
+    {
+      open: () => page.getByTestId('media-protected').click(),
+      title: 'viewer-title',
+      text: 'Protected • 2× View Twice (2 of 2 left)',
+      viewer: 'media-viewer',
+    },
+    {
+      open: async () => {
+        await page.getByTestId('room-title').click();
+        await page.getByTestId('partner-moment').click();
+      },
+      title: 'moment-title',
+      text: "Venkata Lakshmi Narasimha Subrahmanyam's Moment",
+      viewer: 'moment-viewer',
+    },
+  ];
+  for (const { open, title, text, viewer } of viewers) {
+    await open();
+    const shown = page.getByTestId(title);
+    await expect(shown).toHaveText(text);
+    expect(await shown.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    await expect(shown).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId(viewer)).toHaveCount(0);
+  }
 
   await page.evaluate(() => {
     const room = window.__zolzol.store.chatRoomList[0];
