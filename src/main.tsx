@@ -1,8 +1,12 @@
+// First, so that the likely first screen's code is on its way while the rest is evaluated.
+import './app/earlyFirstScreen';
 import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { preloadFirstScreen } from './app/AppRoutes';
-import { likelyFirstScreen } from './app/initialScreen';
+import { initialScreenDecision, likelyFirstScreen } from './app/initialScreen';
+import { whenIdle } from './app/whenIdle';
+import { requestSnackHost } from './components/snackBar';
 import { ZolzolApp } from './app/ZolzolApp';
 import { ROUTES } from './navigation/routes';
 import { SupabaseService } from './store/SupabaseService';
@@ -21,6 +25,19 @@ function startAtRoot(): void {
   }
 }
 
+/**
+ * A start at the root goes straight to its first screen: the decision is
+ * made and that screen's code is in before the root's first render, so the
+ * screen is built in that render (no loading page, then a navigation and a
+ * second render). The history holds the one entry, as after a replace.
+ */
+async function enterFirstScreen(): Promise<void> {
+  if (window.location.pathname !== '/') return;
+  const route = await initialScreenDecision();
+  await preloadFirstScreen(route);
+  window.history.replaceState(null, '', route);
+}
+
 async function main(): Promise<void> {
   startAtRoot();
   preloadFonts();
@@ -36,6 +53,7 @@ async function main(): Promise<void> {
   await ThemeController.instance.loadFromPrefs();
   // The stored theme is on the document before the first render, so the first frame has it.
   followThemeController();
+  await enterFirstScreen();
 
   testHandle?.exposeTestHandle();
   createRoot(document.getElementById('root')!).render(
@@ -43,6 +61,7 @@ async function main(): Promise<void> {
       <ZolzolApp />
     </StrictMode>,
   );
+  whenIdle(requestSnackHost);
 }
 
 void main();

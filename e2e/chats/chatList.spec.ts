@@ -178,8 +178,10 @@ test.describe('chat list', () => {
   }) => {
     const roomCode = page.waitForRequest(/ChatRoomScreen/);
     await openChats(page);
-    // The room's code is fetched while the list sits idle.
+    // The room's code is fetched while the list sits idle (with everything it imports: the
+    // development server serves each module on its own).
     await roomCode;
+    await page.waitForLoadState('networkidle');
     await page.evaluate(() => {
       const w = window as unknown as { __sawLoading: boolean };
       w.__sawLoading = false;

@@ -126,20 +126,22 @@ test.describe('first frame', () => {
     { dark: true, colour: 'rgb(11, 17, 30)' },
     { dark: false, colour: 'rgb(248, 250, 253)' },
   ]) {
-    test(`a ${dark ? 'dark' : 'light'} start paints the loading page in its theme from the first frame`, async ({
+    test(`a ${dark ? 'dark' : 'light'} start paints its first screen in its theme from the first frame`, async ({
       page,
     }) => {
-      // Read the loading page's colour the moment it enters the document, before anything is painted.
+      // Read the app frame's colour the moment the first screen enters the document, before anything is painted.
       await page.addInitScript(() => {
-        const seen: { background: string; theme: string | undefined }[] = [];
+        const seen: { background: string; theme: string | undefined; screen: boolean }[] = [];
         (window as unknown as { __firstFrame: typeof seen }).__firstFrame = seen;
         new MutationObserver((_, observer) => {
-          const loading = document.querySelector('[data-testid="loading-page"]');
-          if (!loading) return;
+          const frame = document.querySelector('#root > .app-frame');
+          if (!frame) return;
           observer.disconnect();
           seen.push({
-            background: getComputedStyle(loading).backgroundColor,
+            background: getComputedStyle(frame).backgroundColor,
             theme: document.documentElement.dataset.theme,
+            // The start goes straight to its screen: no loading page comes first.
+            screen: frame.querySelector('[data-testid="loading-page"]') === null,
           });
         }).observe(document, { childList: true, subtree: true });
       });
@@ -148,7 +150,7 @@ test.describe('first frame', () => {
       const seen = await page.evaluate(
         () => (window as unknown as { __firstFrame: unknown[] }).__firstFrame,
       );
-      expect(seen).toEqual([{ background: colour, theme: dark ? 'dark' : 'light' }]);
+      expect(seen).toEqual([{ background: colour, theme: dark ? 'dark' : 'light', screen: true }]);
     });
   }
 });

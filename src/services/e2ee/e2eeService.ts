@@ -14,12 +14,11 @@ import { debugLog, describeError } from '../../platform/log';
 import { parseIsoDateTime, toLocalIsoString } from '../../utils/dateTime';
 import { decodeBase64, encodeBase64 } from './base64';
 import { envelopeAad, formatEnvelope, formatPlaceholderEnvelope } from './envelope';
-import { keyFingerprint, safetyNumberBlocks } from './fingerprints';
+import { keyFingerprint } from './fingerprints';
 import {
   GCM_NONCE_LENGTH,
   fillSecureRandom,
   secureRandomBytes,
-  sha256,
   utf8,
   X25519_KEY_LENGTH,
 } from './primitives';
@@ -247,6 +246,7 @@ export class E2eeService {
 
   /** The partner's public key, derived from the user id: no exchange, no cache. */
   private async _resolvePartnerPublicKey(partnerId: string): Promise<Uint8Array> {
+    const { sha256 } = await import('./hash');
     return (await x25519KeyPairFromSeed(sha256(utf8(this._peerKeyLabel + partnerId)))).publicKey;
   }
 
@@ -349,6 +349,7 @@ export class E2eeService {
     // rather than show a number that looks comparable.
     if (this._publicKeyText === '') throw new Error('no identity key');
     const partnerKey = await this._resolvePartnerPublicKey(partnerId);
+    const { safetyNumberBlocks } = await import('./safetyNumber');
     return safetyNumberBlocks(decodeBase64(this._publicKeyText), partnerKey, this._keyEpoch);
   }
 

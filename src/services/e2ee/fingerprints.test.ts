@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keyFingerprint, safetyNumberBlocks } from './fingerprints';
+import { keyFingerprint } from './fingerprints';
+import { safetyNumberBlocks } from './safetyNumber';
 
 const key = (...head: number[]) => {
   const bytes = new Uint8Array(32).fill(0x11);

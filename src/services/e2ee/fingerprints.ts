@@ -1,8 +1,5 @@
-/** Key fingerprints and the 60-digit safety number two people compare. */
-import { sha256, utf8 } from './primitives';
-
+/** Key fingerprints: the short form of a public key shown beside it. */
 const FINGERPRINT_BYTES = 6;
-const SAFETY_BLOCKS = 12;
 
 /** The first six bytes as upper-case hex pairs joined by ":", e.g. 0A:FF:13:C4:00:9B. */
 export function keyFingerprint(publicKey: Uint8Array): string {
@@ -11,44 +8,4 @@ export function keyFingerprint(publicKey: Uint8Array): string {
     parts.push(publicKey[i].toString(16).toUpperCase().padStart(2, '0'));
   }
   return parts.join(':');
-}
-
-/** Unsigned byte order over the shorter length; a tie puts `a` first. */
-function comesFirst(a: Uint8Array, b: Uint8Array): boolean {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    if (a[i] !== b[i]) return a[i] < b[i];
-  }
-  return true;
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
-
-/**
- * Twelve 5-digit blocks from SHA-256 over both keys (in byte order, so the
- * order of the arguments does not matter) and the epoch.
- */
-export function safetyNumberBlocks(
-  myKey: Uint8Array,
-  partnerKey: Uint8Array,
-  epoch: number,
-): string[] {
-  const [first, second] = comesFirst(myKey, partnerKey) ? [myKey, partnerKey] : [partnerKey, myKey];
-  const material = concat(first, second, utf8(`epoch:${epoch}`));
-  const h1 = sha256(material);
-  const digest = concat(h1, sha256(concat(h1, material)));
-  const view = new DataView(digest.buffer, digest.byteOffset, digest.byteLength);
-  const blocks: string[] = [];
-  for (let j = 0; j < SAFETY_BLOCKS; j++) {
-    blocks.push(String(view.getUint32(4 * j) % 100000).padStart(5, '0'));
-  }
-  return blocks;
 }

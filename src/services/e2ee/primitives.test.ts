@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fillSecureRandom, secureRandomBytes, sha256, utf8 } from './primitives';
+import { sha256 } from './hash';
+import { fillSecureRandom, secureRandomBytes, utf8 } from './primitives';
 import { aes256GcmSeal, hkdfSha256 } from './sealing';
 import { hex, toHex } from './testBytes';
 

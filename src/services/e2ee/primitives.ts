@@ -2,11 +2,10 @@
  * The standard primitives the encryption service is built on, each a thin
  * wrapper over the noble libraries (audited, constant-time where it matters,
  * and in measurements faster here than WebCrypto's asynchronous calls for
- * the small messages a chat sends). X25519 is in `curve.ts`; key derivation
- * and the cipher in `sealing.ts`, which loads with the first message.
+ * the small messages a chat sends). X25519 is in `curve.ts`, SHA-256 in
+ * `hash.ts`; key derivation and the cipher in `sealing.ts`, which loads with
+ * the first message.
  */
-import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
-
 export const X25519_KEY_LENGTH = 32;
 export const GCM_NONCE_LENGTH = 12;
 
@@ -17,10 +16,6 @@ export function clampX25519Scalar(seed: Uint8Array): Uint8Array {
   scalar[31] &= 127;
   scalar[31] |= 64;
   return scalar;
-}
-
-export function sha256(data: Uint8Array): Uint8Array {
-  return nobleSha256(data);
 }
 
 // A call to getRandomValues costs about as much as sealing a short message,
