@@ -22,7 +22,7 @@ import { useShareActions } from './useShareActions';
  */
 export function useChatRoomState(store: SupabaseService, roomId: string, closeScreen: () => void) {
   const sheets = useRoomSheets();
-  const { show, close } = sheets;
+  const { show, act } = sheets;
   const listRef = useRef<MessageListHandle>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -80,10 +80,10 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
 
   /** The add offered by the locked sheets: always the user's own, then down to the newest note. */
   const sendAddFromSheet = useCallback(() => {
-    if (!close()) return;
+    if (!act()) return;
     attempt('toggleMyAddInRoom', () => store.toggleMyAddInRoom(roomId));
     _scrollToBottom();
-  }, [close, attempt, store, roomId, _scrollToBottom]);
+  }, [act, attempt, store, roomId, _scrollToBottom]);
 
   const _handleLockedMediaTap = useCallback(
     (label: string) => {
@@ -94,7 +94,7 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
     [currentRoom, show],
   );
 
-  const share = useShareActions(send, close, logNotice);
+  const share = useShareActions(send, act, logNotice);
 
   // --- media viewer and two-way delete --------------------------------------
 
@@ -112,12 +112,12 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
   /** The view is counted on closing, however the viewer was closed (and only once). */
   const closeViewer = useCallback(
     (message: ChatMessage): boolean => {
-      if (!close()) return false;
+      if (!act()) return false;
       if ((message.maxViewsAllowed ?? 0) > 0)
         attempt('consumeMediaView', () => store.consumeMediaView(message.id, roomId));
       return true;
     },
-    [close, attempt, store, roomId],
+    [act, attempt, store, roomId],
   );
 
   const _confirmDeleteForBothEnds = useCallback(
@@ -134,7 +134,7 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
 
   const confirmDelete = useCallback(
     (message: ChatMessage) => {
-      if (!close()) return;
+      if (!act()) return;
       if (message.mediaDeletedForBoth) {
         showSnack(deleteTexts.already);
         return;
@@ -144,7 +144,7 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
       );
       showSnack(done ? deleteTexts.done : deleteTexts.already, { error: !done });
     },
-    [close, attempt, store, roomId],
+    [act, attempt, store, roomId],
   );
 
   // --- forwarding ------------------------------------------------------------
@@ -160,7 +160,7 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
 
   const forwardTo = useCallback(
     (message: ChatMessage, source: ChatRoom, target: ChatRoom) => {
-      if (!close()) return;
+      if (!act()) return;
       // The list was taken when the sheet opened; the room may have ended since.
       if (!store.chatRoomList.includes(target)) {
         showSnack(forwardTexts.gone, { error: true });
@@ -170,7 +170,7 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
       showSnack(forwardTexts.sent(target.effectivePartnerName));
       if (target.roomId === roomId) _scrollToBottom();
     },
-    [close, store, attempt, roomId, _scrollToBottom],
+    [act, store, attempt, roomId, _scrollToBottom],
   );
 
   // --- calls, profile and moments ---------------------------------------------
@@ -195,9 +195,9 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
 
   const profileAdd = useCallback(() => {
     // A second tap must not take the user's own add for the partner's.
-    if (!close()) return;
+    if (!act()) return;
     addOrAcceptPartner();
-  }, [close, addOrAcceptPartner]);
+  }, [act, addOrAcceptPartner]);
 
   const _openPartnerMomentViewer = useCallback(
     (momentId: string) => show({ kind: 'moment', momentId }),
@@ -206,11 +206,11 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
 
   const sendToMoment = useCallback(
     (text: string) => {
-      if (!close()) return;
+      if (!act()) return;
       // Reactions and replies are the user's own words about a picture: not run through the filter.
       send('momentReply', text, 'text');
     },
-    [close, send],
+    [act, send],
   );
   const reactToMoment = useCallback(
     (emoji: string, caption: string) => sendToMoment(momentTexts.reaction(emoji, caption)),

@@ -33,12 +33,14 @@ export interface RoomSheets {
   show(sheet: RoomSheet): void;
   /** Changes what the open sheet holds (e.g. new safety number blocks), if it is still that kind. */
   update(sheet: RoomSheet): void;
+  close(): void;
   /**
-   * Closes the open sheet. True only for the call that closed it: an action
-   * taken from a sheet goes on only then, so a second tap on a sheet that is
-   * already sliding away does nothing.
+   * For an action taken from the sheet on show: closes it and answers true
+   * the first time only, so a second tap on a sheet that is already sliding
+   * away does nothing. (The sheet may have begun closing on its own, e.g. a
+   * tap the drawer took for a swipe: the tap still acts once.)
    */
-  close(): boolean;
+  act(): boolean;
 }
 
 /**
@@ -53,30 +55,42 @@ export function useRoomSheets(): RoomSheets {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
+  const acted = useRef(false);
+
   const close = useCallback(() => {
-    if (!stateRef.current.open) return false;
-    // Seen at once by a second tap that comes before the next render.
-    stateRef.current = { ...stateRef.current, open: false };
+    if (!stateRef.current.open) return;
     setState((s) => ({ ...s, open: false }));
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setState({ sheet: null, open: false }), SHEET_CLOSE_MS);
-    return true;
   }, []);
+
+  const act = useCallback(() => {
+    if (acted.current) return false;
+    acted.current = true;
+    close();
+    return true;
+  }, [close]);
 
   const show = useCallback((sheet: RoomSheet) => {
     clearTimeout(timer.current);
     if (!stateRef.current.open) {
+      acted.current = false;
       setState({ sheet, open: true });
       return;
     }
     // The open one gives back its history entry first, so back keeps closing the right thing.
     setState((s) => ({ ...s, open: false }));
-    timer.current = setTimeout(() => setState({ sheet, open: true }), SHEET_CLOSE_MS);
+    // Meanwhile the closing one takes no action, nor the next before it shows.
+    acted.current = true;
+    timer.current = setTimeout(() => {
+      acted.current = false;
+      setState({ sheet, open: true });
+    }, SHEET_CLOSE_MS);
   }, []);
 
   const update = useCallback((sheet: RoomSheet) => {
     setState((s) => (s.open && s.sheet?.kind === sheet.kind ? { ...s, sheet } : s));
   }, []);
 
-  return { current: state.sheet, open: state.open, show, update, close };
+  return { current: state.sheet, open: state.open, show, update, close, act };
 }
