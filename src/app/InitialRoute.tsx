@@ -1,9 +1,7 @@
 import { useEffect } from 'react';
-import { requestSnackHost } from '../components/snackBar';
 import { useNav } from '../navigation/nav';
 import { initialScreenDecision } from './initialScreen';
 import { LoadingPage } from './LoadingPage';
-import { whenIdle } from './whenIdle';
 
 /** The root path: a loading page until the first screen is decided, then that screen in its place. */
 export default function InitialRoute() {
@@ -12,7 +10,6 @@ export default function InitialRoute() {
     let cancelled = false;
     void initialScreenDecision().then((route) => {
       if (!cancelled) nav.replace(route);
-      whenIdle(requestSnackHost);
     });
     return () => {
       cancelled = true;
