@@ -39,14 +39,16 @@ function recordingClient() {
         steps.push(`sync ${row.username}`);
         return { error: null };
       },
-      select: () => ({
-        order: () => ({
+      select: () => {
+        const query = {
+          order: () => query,
           limit: async () => {
             steps.push('refresh');
             return { data: [], error: null };
           },
-        }),
-      }),
+        };
+        return query;
+      },
     }),
   };
 }
@@ -107,6 +109,8 @@ describe('start-up order', () => {
       'subscribe',
       'loaded',
       'sync asha',
+      // the kept session's sign-in steps
+      'e2ee',
       'refresh',
       'notifications',
     ]);
