@@ -24,6 +24,7 @@ import * as moments from './moments';
 import * as quota from './quota';
 import * as requests from './requests';
 import * as roomSafety from './roomSafety';
+import * as partnerMoments from './partnerMoments';
 import * as rooms from './rooms';
 import * as userSearch from './userSearch';
 
@@ -378,6 +379,13 @@ export class SupabaseService {
   }
   consumeMediaView(messageId: string, roomId: string): void {
     rooms.consumeMediaView(this, messageId, roomId);
+  }
+  /** The partner's moments as last fetched (the profile record's until then). */
+  partnerMoments(partner: UserMatchProfile): readonly ProfileMoment[] {
+    return partnerMoments.partnerMoments(this, partner);
+  }
+  refreshPartnerMoments(partner: UserMatchProfile): Promise<void> {
+    return partnerMoments.refreshPartnerMoments(this, partner);
   }
   rotateRoomEncryptionKeysNow(roomId: string): Promise<number> {
     return rooms.rotateRoomEncryptionKeysNow(this, roomId);
