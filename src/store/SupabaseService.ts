@@ -12,6 +12,7 @@ import { DEFAULT_ALIAS_NAME } from '../models';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
 import { initializeServices } from './initialize';
+import { resetSessionForTests } from './sessionHooks';
 import type * as Accounts from './accountsApi';
 import type * as BackendSync from './backendSync';
 import type * as Matching from './matching';
@@ -30,6 +31,9 @@ import * as quota from './quota';
 import * as requestCounts from './requestCounts';
 
 type Listener = () => void;
+
+/** What a sign-out keeps: who listens, the backend client, the load at creation. */
+const KEPT_ACROSS_SESSIONS = new Set(['listeners', 'version', '_client', 'loaded']);
 
 /** The backend's side of the store: it comes with the backend client, not with the first screen. */
 const backendSync = (): Promise<typeof BackendSync> => import('./backendSync');
@@ -66,13 +70,16 @@ export class SupabaseService {
 
   /** Brings up the services and, once per process, the backend. */
   static initialize(): Promise<void> {
-    return initializeServices(() => SupabaseService.initialized);
+    return initializeServices(() => SupabaseService.initialized, {
+      saveFcmToken: (token) => SupabaseService.instance.saveFcmToken(token),
+    });
   }
 
   /** Tests begin from a fresh store and no backend. */
   static resetForTests(): void {
     this._instance = null;
     this.initialized = false;
+    resetSessionForTests();
   }
 
   // --- listeners -----------------------------------------------------------
@@ -124,8 +131,21 @@ export class SupabaseService {
   /** Settles when the load of persisted state has finished (successfully or not). */
   readonly loaded: Promise<void>;
 
-  private constructor() {
-    this.loaded = loadPersistedState(this);
+  private constructor(loadStoredState = true) {
+    this.loaded = loadStoredState ? loadPersistedState(this) : Promise.resolve();
+  }
+
+  /**
+   * Every field back to its initial value, as a fresh start has it (at
+   * sign-out). Kept: the listeners and the backend client. Fields added to
+   * this class later are reset too, without being listed here.
+   */
+  _resetToFreshStart(): void {
+    const fresh = new SupabaseService(false) as unknown as Record<string, unknown>;
+    const self = this as unknown as Record<string, unknown>;
+    for (const key of Object.keys(fresh)) {
+      if (!KEPT_ACROSS_SESSIONS.has(key)) self[key] = fresh[key];
+    }
   }
 
   // --- getters -------------------------------------------------------------
@@ -271,8 +291,8 @@ export class SupabaseService {
   completeThreeStepSignup(details: Accounts.SignupDetails): Promise<Accounts.SignupResult> {
     return this._op((ops) => ops.accounts.completeThreeStepSignup(this, details));
   }
-  signOut(): Promise<void> {
-    return this._op((ops) => ops.accounts.signOut(this));
+  signOut(options?: { erasePreferences?: boolean }): Promise<void> {
+    return this._op((ops) => ops.accounts.signOut(this, options));
   }
   deleteMyAccount(): Promise<boolean> {
     return this._op((ops) => ops.accounts.deleteMyAccount(this));

@@ -5,7 +5,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { withStoreOperations } from '../../store/lazyOperations';
 import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
-import { lazyScreen } from '../../app/lazyScreen';
+import { lazyScreen } from '../../components/lazyScreen';
 import { PrivacyShieldWrapper } from './PrivacyShieldWrapper';
 import styles from './MainNavigation.module.css';
 
