@@ -71,15 +71,16 @@ export async function publishMissingMoments(
   userId: string,
   moments: readonly ProfileMoment[],
 ): Promise<void> {
-  const { data, error } = await client.from(MOMENTS_TABLE).select('id').eq('owner_id', userId);
-  if (error) {
+  try {
+    const { data, error } = await client.from(MOMENTS_TABLE).select('id').eq('owner_id', userId);
+    if (error) throw error;
+    const known = new Set((data as { id: string }[]).map((row) => row.id));
+    // Oldest first, so the server's order matches the phone's.
+    for (const moment of [...moments].reverse())
+      if (!known.has(moment.id)) await publishMoment(client, userId, moment);
+  } catch (error) {
     debugLog(`Supabase publishMissingMoments notice: ${describeError(error)}`);
-    return;
   }
-  const known = new Set((data as { id: string }[]).map((row) => row.id));
-  // Oldest first, so the server's order matches the phone's.
-  for (const moment of [...moments].reverse())
-    if (!known.has(moment.id)) await publishMoment(client, userId, moment);
 }
 
 interface MomentRow {

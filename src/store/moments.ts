@@ -24,11 +24,14 @@ function withBackend(
   );
 }
 
+// Moments posted before signing in (or while the server was away) are published at sign-in.
 onSignedIn(
   (store) =>
-    withBackend(store, (sync, client, userId) =>
-      sync.publishMissingMoments(client, userId, store.myMoments),
-    ),
+    store.myMoments.length === 0
+      ? undefined
+      : withBackend(store, (sync, client, userId) =>
+          sync.publishMissingMoments(client, userId, store.myMoments),
+        ),
   'publishMissingMoments',
 );
 
