@@ -10,6 +10,7 @@ export * as matching from './matching';
 export * as partnerMoments from './partnerMoments';
 export * as profileEdits from './profileEdits';
 export * as requests from './requests';
+export * as roomMedia from './roomMedia';
 export * as roomSafety from './roomSafety';
 export * as rooms from './rooms';
 export * as userSearch from './userSearch';

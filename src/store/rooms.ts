@@ -4,6 +4,7 @@ import { E2eeService, ROTATION_REASONS } from '../services/e2ee/e2eeService';
 import { showInstantNotification } from '../services/notifications';
 import { makeId } from '../utils/ids';
 import { insertMessageRow, type SentMessage } from './messageRow';
+import { readMediaReference } from './mediaReference';
 import { appendSystemNote, removeWhere, requireMessage, requireRoom } from './roomLookup';
 import { ROOM_NOTE_PREFIX, roomNotes, roomNotifications } from './roomTexts';
 import type { SupabaseService } from './SupabaseService';
@@ -151,13 +152,19 @@ export function forwardMessageToRoom(
   );
 }
 
-/** Wipes the media from the local record; the text stays. Nothing is sent. */
+/**
+ * Wipes the media from the local record (the text stays); a file kept on the
+ * server is deleted there too, for both phones.
+ */
 export function deleteMultimediaForBothEnds(
   store: SupabaseService,
   messageId: string,
   roomId: string,
 ): void {
   const message = requireMessage(requireRoom(store, roomId), messageId);
+  const reference = message.mediaUrl;
+  if (reference && readMediaReference(reference))
+    void import('./roomMedia').then((media) => media.deleteRoomFileOnServer(store, reference));
   message.mediaDeletedForBoth = true;
   message.mediaUrl = null;
   message.mediaDeletedBy = 'You';
