@@ -356,3 +356,24 @@ end
 $$;
 
 revoke all on function local_server.channel_access(text, text, text) from public;
+
+-- The local server's own: when an object row goes (through the storage API,
+-- or deleted by a function), the storage service drops its bytes.
+create or replace function local_server.object_deleted() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if old.version is not null then
+    perform pg_notify('local_storage_deleted', old.version);
+  end if;
+  return null;
+end
+$$;
+
+grant execute on function local_server.object_deleted() to anon, authenticated, service_role;
+
+drop trigger if exists local_object_deleted on storage.objects;
+create trigger local_object_deleted
+  after delete on storage.objects
+  for each row execute function local_server.object_deleted();
