@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { refuseServerOnlySettings } from './scripts/serverOnlySettings.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), refuseServerOnlySettings()],
   resolve: {
     alias: {
       // The app stores no files on the backend: the storage client is left out (src/store/noFileStorage.ts).

@@ -9,8 +9,10 @@ import type {
   UserMatchProfile,
 } from '../models';
 import { DEFAULT_ALIAS_NAME } from '../models';
+import type { ServerVerificationRequest } from '../services/kwsAgeVerificationService';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
+import * as ageVerification from './ageVerification';
 import * as backendSync from './backendSync';
 import * as calls from './calls';
 import { initializeServices } from './initialize';
@@ -260,8 +262,9 @@ export class SupabaseService {
   async deleteMyAccount(): Promise<boolean> {
     return (await accounts()).deleteMyAccount(this);
   }
-  async recordAgeVerification(kwsVerificationId: string): Promise<void> {
-    return (await accounts()).recordAgeVerification(this, kwsVerificationId);
+  /** Asks the server to verify the user's age (see `ServerVerification`); never rejects. */
+  startAgeVerification(request: ServerVerificationRequest): Promise<string | null> {
+    return ageVerification.startAgeVerification(this, request);
   }
 
   // --- backend sync --------------------------------------------------------
