@@ -20,6 +20,8 @@ import type { ApiKeys } from './http/identity';
 import { handleRest } from './rest/rest-handler';
 import { RealtimeService } from './realtime/realtime-service';
 import { seedDemoPeople } from './seed/demo-people';
+import { DiskByteStore, MemoryByteStore, type ByteStore } from './storage/byte-store';
+import { StorageService } from './storage/storage-handler';
 import { assertDevDoorsOnLoopback, defaultOptions, type ServerOptions } from './settings';
 
 export type { ServerOptions } from './settings';
@@ -37,6 +39,8 @@ export interface RunningServer {
   realtime: RealtimeService;
   /** Lets browsers at these origins call the server too (a dev server's real address). */
   allowOrigins(origins: readonly string[]): void;
+  /** Where stored objects' bytes are (in memory without a data directory). */
+  objectBytes: ByteStore;
   stop(): Promise<void>;
 }
 
@@ -133,6 +137,20 @@ export async function startServer(
       };
       return project[name] ?? options.functionSettings[name];
     });
+    const objectBytes: ByteStore = options.dataDir
+      ? new DiskByteStore(path.resolve(options.dataDir, 'storage'))
+      : new MemoryByteStore();
+    const storage = new StorageService({
+      db,
+      bytes: objectBytes,
+      keys,
+      jwtSecret,
+      uploadLimitBytes: options.storageUploadLimitBytes,
+      bodyLimitBytes: options.bodyLimitBytes,
+      now,
+      log,
+    });
+    await storage.start();
     const rt = new RealtimeService({ db, catalog, keys, jwtSecret, now, log });
     realtime = rt;
     await rt.start();
@@ -152,6 +170,7 @@ export async function startServer(
           rest: (req, res, url, caller, body) =>
             handleRest({ db, catalog }, req, res, url, caller, body),
           auth: (req, res, url, body) => auth.handle(req, res, url, body),
+          storage: (req, res, url) => storage.handle(req, res, url),
           broadcast: (req, res, url, caller, body) =>
             rt.handleBroadcastApi(req, res, url, caller, body),
           functions: (req, res, url, body) => functions.handle(req, res, url, body),
@@ -190,6 +209,7 @@ export async function startServer(
       allowOrigins: (origins) => {
         for (const origin of origins) if (!corsOrigins.includes(origin)) corsOrigins.push(origin);
       },
+      objectBytes,
       stop,
     };
   } catch (err) {

@@ -39,14 +39,16 @@ function recordingClient() {
         steps.push(`sync ${row.username}`);
         return { error: null };
       },
-      select: () => ({
-        order: () => ({
+      select: () => {
+        const query = {
+          order: () => query,
           limit: async () => {
             steps.push('refresh');
             return { data: [], error: null };
           },
-        }),
-      }),
+        };
+        return query;
+      },
     }),
   };
 }
@@ -177,6 +179,15 @@ describe('saveFcmToken', () => {
     expect(upsert).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'u_me', fcm_token: 'tok_1' }),
     );
+  });
+
+  it('start-up hands the notification service the store as the keeper of push tokens', async () => {
+    vi.stubEnv('VITE_SUPABASE_URL', '');
+    const { prefs } = returningUser();
+    await SupabaseService.initialize();
+    const [saveToken] = vi.mocked(NotificationService.instance.initialize).mock.calls[0];
+    await saveToken('tok_3');
+    expect(prefs.peek(PREF.fcmToken)).toBe('tok_3');
   });
 
   it('stores the token locally also without a backend', async () => {
