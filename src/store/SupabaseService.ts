@@ -111,6 +111,8 @@ export class SupabaseService {
   outgoingRequests: ConnectionRequest[] = [];
   chatRoomList: ChatRoom[] = [];
   blockedUserIds = new Set<string>();
+  /** A message about the account for the user, shown once by the home shell (then cleared). */
+  accountNotice: string | null = null;
 
   /** The backend client, set by start-up; only reachable while `initialized`. */
   _client: SupabaseClient | null = null;
