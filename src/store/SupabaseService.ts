@@ -9,6 +9,7 @@ import type {
   UserMatchProfile,
 } from '../models';
 import { DEFAULT_ALIAS_NAME } from '../models';
+import type { ServerVerificationRequest } from '../services/kwsAgeVerificationService';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
 import { initializeServices } from './initialize';
@@ -126,6 +127,8 @@ export class SupabaseService {
   /** Why rooms left `chatRoomList` during this run (see roomEndings.ts). */
   endedRooms = new Map<string, RoomEnding>();
   blockedUserIds = new Set<string>();
+  /** A message about the account for the user, shown once by the home shell (then cleared). */
+  accountNotice: string | null = null;
 
   /** The backend client, set by start-up; only reachable while `initialized`. */
   _client: SupabaseClient | null = null;
@@ -300,8 +303,9 @@ export class SupabaseService {
   deleteMyAccount(): Promise<boolean> {
     return this._op((ops) => ops.accounts.deleteMyAccount(this));
   }
-  recordAgeVerification(kwsVerificationId: string): Promise<void> {
-    return this._op((ops) => ops.accounts.recordAgeVerification(this, kwsVerificationId));
+  /** Asks the server to verify the user's age (see `ServerVerification`); never rejects. */
+  startAgeVerification(request: ServerVerificationRequest): Promise<string | null> {
+    return this._op((ops) => ops.accounts.startAgeVerification(this, request));
   }
 
   // --- backend sync --------------------------------------------------------
