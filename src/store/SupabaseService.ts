@@ -9,6 +9,7 @@ import type {
   UserMatchProfile,
 } from '../models';
 import { DEFAULT_ALIAS_NAME } from '../models';
+import { E2eeService } from '../services/e2ee/e2eeService';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
 import * as backendSync from './backendSync';
@@ -53,6 +54,17 @@ export class SupabaseService {
   /** Brings up the services and, once per process, the backend. */
   static initialize(): Promise<void> {
     return initializeServices(() => SupabaseService.initialized);
+  }
+
+  /**
+   * A store apart from the app's singleton, sealing with its own encryption
+   * service: one per simulated person when a benchmark plays many phones in
+   * one process. The app itself only ever uses `instance`.
+   */
+  static createIsolated(e2ee: E2eeService): SupabaseService {
+    const store = new SupabaseService();
+    store._e2ee = e2ee;
+    return store;
   }
 
   /** Tests begin from a fresh store and no backend. */
@@ -107,6 +119,8 @@ export class SupabaseService {
   _client: SupabaseClient | null = null;
   /** The signed-in backend user as last reported by the auth service. */
   _authUser: User | null = null;
+  /** The encryption service of an isolated store; the app's store uses the singleton. */
+  _e2ee: E2eeService | null = null;
   /** Settles when the load of persisted state has finished (successfully or not). */
   readonly loaded: Promise<void>;
 
@@ -118,6 +132,10 @@ export class SupabaseService {
 
   get client(): SupabaseClient | null {
     return SupabaseService.initialized ? this._client : null;
+  }
+
+  get e2ee(): E2eeService {
+    return this._e2ee ?? E2eeService.instance;
   }
 
   get isReady(): boolean {
