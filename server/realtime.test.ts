@@ -126,7 +126,7 @@ describe('postgres_changes', () => {
     ]);
     // No client may write requests; trusted server code does.
     await server.db.query(
-      `insert into connection_requests (id, from_user_id, to_user_id, request_type, via_handle, request_message) values ($1, $2, $3, 'direct', 'asha', 'hi')`,
+      `insert into connection_requests (id, from_user_id, to_user_id, request_type, via_handle, request_message) values ($1, $2, $3, 'directAdd', 'asha', 'hi')`,
       ['req_1', from.id, to.id],
     );
     await eventually(() => (a.length > 0 && b.length > 0 ? true : undefined));

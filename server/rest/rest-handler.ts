@@ -6,6 +6,7 @@ import type { Caller } from '../http/identity';
 import { decodePathSegment } from '../http/json-input';
 import { parseJsonBody, sendEmpty, sendJsonText } from '../http/respond';
 import { parsePrefer, parseQuery } from './query-parser';
+import { handleRpc } from './rpc-handler';
 import {
   buildDelete,
   buildInsert,
@@ -47,6 +48,8 @@ export async function handleRest(
   body: Buffer | null,
 ): Promise<void> {
   const name = decodePathSegment(url.pathname.slice('/rest/v1/'.length));
+  if (name.startsWith('rpc/'))
+    return handleRpc(deps.db, name.slice(4), req, res, url, caller, body);
   if (name === '' || name.includes('/'))
     throw new ApiError(404, 'PGRST125', `Invalid path ${url.pathname}`);
   const table = deps.catalog.table(name);

@@ -144,8 +144,8 @@ export async function seedDemoPeople(
     );
     await db.query(
       `insert into public.profiles (id, user_code, username, display_name, alias_name, avatar_url, bio, interests,
-                                    prefers_clean_chat, is_18_plus_verified, preferred_language, updated_at)
-       values ($1, $2, $3, $4, $5, '', $6, cast($7 as text[]), $8, true, 'English', cast($9 as timestamp))`,
+                                    prefers_clean_chat, is_18_plus_verified, preferred_language, is_demo, updated_at)
+       values ($1, $2, $3, $4, $5, '', $6, cast($7 as text[]), $8, true, 'English', true, cast($9 as timestamp))`,
       [
         id,
         person.userCode,

@@ -18,6 +18,10 @@ end
 $$;
 
 grant usage on schema public to anon, authenticated, service_role;
+-- As on a hosted project, new functions in public are executable by the API
+-- roles unless a migration revokes it from them by name (revoking from
+-- public alone leaves anon and authenticated their own grant).
+alter default privileges in schema public grant execute on functions to anon, authenticated, service_role;
 
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;

@@ -98,6 +98,14 @@ export class KwsAgeVerificationService {
     }
   }
 
+  /** Back to the unverified state of a fresh start (at sign-out); the preferences are left alone. */
+  forgetVerification(): void {
+    this._verified = false;
+    this.verificationId = '';
+    this.verificationMethodLabel = '';
+    this.verifiedAt = null;
+  }
+
   /** Whole years since the date of birth, by today's local date. */
   static calculateAge(dateOfBirth: Date, today: Date = new Date()): number {
     let age = today.getFullYear() - dateOfBirth.getFullYear();

@@ -15,6 +15,7 @@ import { loadPersistedState } from './persistence';
 import * as backendSync from './backendSync';
 import * as calls from './calls';
 import { initializeServices } from './initialize';
+import { resetSessionForTests } from './sessionHooks';
 import type * as Accounts from './accountsApi';
 import * as identity from './identityCodes';
 import * as profileOps from './profileEdits';
@@ -28,6 +29,9 @@ import * as rooms from './rooms';
 import * as userSearch from './userSearch';
 
 type Listener = () => void;
+
+/** What a sign-out keeps: who listens, the backend client, the load at creation. */
+const KEPT_ACROSS_SESSIONS = new Set(['listeners', 'version', '_client', 'loaded']);
 
 /** Sign-in and sign-up load with the first screen that needs them, not at start-up. */
 const accounts = (): Promise<typeof Accounts> => import('./accountsApi');
@@ -71,6 +75,7 @@ export class SupabaseService {
   static resetForTests(): void {
     this._instance = null;
     this.initialized = false;
+    resetSessionForTests();
   }
 
   // --- listeners -----------------------------------------------------------
@@ -124,8 +129,21 @@ export class SupabaseService {
   /** Settles when the load of persisted state has finished (successfully or not). */
   readonly loaded: Promise<void>;
 
-  private constructor() {
-    this.loaded = loadPersistedState(this);
+  private constructor(loadStoredState = true) {
+    this.loaded = loadStoredState ? loadPersistedState(this) : Promise.resolve();
+  }
+
+  /**
+   * Every field back to its initial value, as a fresh start has it (at
+   * sign-out). Kept: the listeners and the backend client. Fields added to
+   * this class later are reset too, without being listed here.
+   */
+  _resetToFreshStart(): void {
+    const fresh = new SupabaseService(false) as unknown as Record<string, unknown>;
+    const self = this as unknown as Record<string, unknown>;
+    for (const key of Object.keys(fresh)) {
+      if (!KEPT_ACROSS_SESSIONS.has(key)) self[key] = fresh[key];
+    }
   }
 
   // --- getters -------------------------------------------------------------
@@ -254,8 +272,8 @@ export class SupabaseService {
   async completeThreeStepSignup(details: Accounts.SignupDetails): Promise<Accounts.SignupResult> {
     return (await accounts()).completeThreeStepSignup(this, details);
   }
-  async signOut(): Promise<void> {
-    return (await accounts()).signOut(this);
+  async signOut(options?: { erasePreferences?: boolean }): Promise<void> {
+    return (await accounts()).signOut(this, options);
   }
   async deleteMyAccount(): Promise<boolean> {
     return (await accounts()).deleteMyAccount(this);

@@ -146,13 +146,15 @@ describe('e-mail codes without a backend', () => {
 });
 
 describe('signOut and deleteMyAccount without a backend', () => {
-  it('sign-out removes only the signed-in flag', async () => {
+  it('sign-out removes the signed-in flag and leaves the store as a fresh start; other keys stay unless erased', async () => {
     const { store, prefs } = freshStore({ isLoggedIn: true, user_username: 'asha' });
     await store.loaded;
     await store.signOut();
     expect(prefs.peek('isLoggedIn')).toBeUndefined();
     expect(prefs.peek('user_username')).toBe('asha');
-    expect(store.username).toBe('asha');
+    expect(store.username).toBe('');
+    await store.signOut({ erasePreferences: true });
+    expect(prefs.storage.data.size).toBe(0);
   });
 
   it('account deletion empties rooms and requests and erases every preference', async () => {

@@ -4,15 +4,14 @@
  * is a client and records the identity locally in any case. Nothing here
  * throws to its caller; no password, code or token is ever logged.
  */
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
 import { AppConfig } from '../config/appConfig';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
-import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
-import { normalizeHandle, normalizeUserCode } from './identityCodes';
 import { passwordMatches } from './passwordCheck';
 import { upsertMyProfileColumns } from './backendSync';
 import { PREF } from './prefKeys';
+import { sessionEnded, sessionStarted } from './sessionHooks';
 import type { SupabaseService } from './SupabaseService';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -25,98 +24,13 @@ export interface PasswordSignInResult {
 export const PASSWORD_FORM_ERROR = 'Please enter a valid email/@username and password (6+ chars).';
 export const WRONG_PASSWORD_ERROR = 'Incorrect password. Please try again or use Email Code login.';
 
-export function fullNameOf(firstName: string, lastName: string): string {
-  return lastName ? `${firstName} ${lastName}` : firstName;
-}
+export { fullNameOf } from './identityCodes';
 
 /** Follows a backend sign-in at once, before the client's own change event arrives. */
 export function signedIn(store: SupabaseService, user: User): void {
   store._authUser = user;
 }
 
-interface AccountRow {
-  username?: string | null;
-  user_code?: string | null;
-  display_name?: string | null;
-  bio?: string | null;
-  is_18_plus_verified?: boolean | null;
-}
-
-/** The receipt of the account's 18+ check, readable by its owner only; "" when unknown. */
-async function accountVerificationId(client: SupabaseClient, userId: string): Promise<string> {
-  const { data, error } = await client
-    .from('profile_secrets')
-    .select('kws_verification_id')
-    .eq('id', userId)
-    .maybeSingle();
-  if (error) throw error;
-  return String(
-    (data as { kws_verification_id?: string | null } | null)?.kws_verification_id ?? '',
-  );
-}
-
-/**
- * On a phone that holds no stored identity — a new phone, or this one after
- * "Sign Out" erased it — the identity comes from the account's profile row:
- * handle, ID code, names, bio and the 18+ verification. Without this, the
- * next start-up's profile sync would write the blank local state over the
- * account (or, in the same session, the previous account's fields would stay).
- */
-async function adoptBackendIdentity(store: SupabaseService): Promise<void> {
-  const client = store.client;
-  const user = store.currentUser;
-  if (!client || !user) return;
-  try {
-    const prefs = platform().preferences;
-    if (((await prefs.getString(PREF.username)) ?? '') !== '') return;
-    const { data, error } = await client
-      .from('profiles')
-      .select('username, user_code, display_name, bio, is_18_plus_verified')
-      .eq('id', user.id)
-      .maybeSingle();
-    if (error) throw error;
-    if (!data) return;
-    const row = data as AccountRow;
-    if (row.username) {
-      store.username = normalizeHandle(row.username);
-      await prefs.setString(PREF.username, store.username);
-    }
-    if (row.user_code) {
-      store.userCode = normalizeUserCode(row.user_code);
-      await prefs.setString(PREF.userCode, store.userCode);
-    }
-    const name = (row.display_name ?? '').trim();
-    if (name) {
-      const [first, ...rest] = name.split(/\s+/);
-      store.firstName = first;
-      store.lastName = rest.join(' ');
-      store.fullName = fullNameOf(store.firstName, store.lastName);
-      await prefs.setString(PREF.firstName, store.firstName);
-      await prefs.setString(PREF.lastName, store.lastName);
-    }
-    store.bio = (row.bio ?? '').trim();
-    await prefs.setString(PREF.bio, store.bio);
-    if (user.email) {
-      store.email = user.email.toLowerCase();
-      await prefs.setString(PREF.email, store.email);
-    }
-    const verified = row.is_18_plus_verified === true;
-    const receipt = verified ? await accountVerificationId(client, user.id) : '';
-    await KwsAgeVerificationService.instance.adoptAccountVerification(verified, receipt);
-    store.notifyListeners();
-  } catch (error) {
-    debugLog(`Supabase adoptProfile notice: ${describeError(error)}`);
-  }
-}
-
-/**
- * After a backend sign-in: take over a stored identity on a new phone, then
- * reload the people (start-up's refresh ran signed out and found nobody).
- */
-export async function afterBackendSignIn(store: SupabaseService): Promise<void> {
-  await adoptBackendIdentity(store);
-  await store.refreshFromSupabase();
-}
 /** How asking for an e-mail code went; `throttled`: a code sent moments ago is still the live one. */
 export type CodeRequest = 'sent' | 'throttled' | 'failed' | 'invalid';
 
@@ -177,7 +91,7 @@ export async function verifyEmailCode(
     if (error) throw error;
     if (!data.user) return false;
     signedIn(store, data.user);
-    await afterBackendSignIn(store);
+    await sessionStarted(store);
     return true;
   } catch (error) {
     debugLog(`Supabase verifyEmailCode error: ${describeError(error)}`);
@@ -211,7 +125,7 @@ export async function signInWithEmailAndPassword(
         if (error) throw error;
         if (data.user) {
           signedIn(store, data.user);
-          await afterBackendSignIn(store);
+          await sessionStarted(store);
           await setLoggedIn(store);
           return { error: null, ok: true };
         }
@@ -234,6 +148,7 @@ export async function signInWithEmailAndPassword(
       store.email = id;
       await prefs.setString(PREF.email, id);
     }
+    await sessionStarted(store);
     await setLoggedIn(store);
     return { error: null, ok: true };
   } catch (error) {
@@ -241,9 +156,17 @@ export async function signInWithEmailAndPassword(
     return { error: WRONG_PASSWORD_ERROR, ok: false };
   }
 }
-export async function signOut(store: SupabaseService): Promise<void> {
+/**
+ * Signs out at the backend and on this phone, then resets the store to a
+ * fresh start. `erasePreferences` (the Me tab's "Sign Out") erases every
+ * stored key before the reset, so the encryption identity made next is new.
+ */
+export async function signOut(
+  store: SupabaseService,
+  { erasePreferences = false }: { erasePreferences?: boolean } = {},
+): Promise<void> {
+  const client = store.client;
   try {
-    const client = store.client;
     if (client) {
       const { error } = await client.auth.signOut();
       if (error) throw error;
@@ -252,7 +175,19 @@ export async function signOut(store: SupabaseService): Promise<void> {
     await platform().preferences.remove(PREF.isLoggedIn);
   } catch (error) {
     debugLog(`SignOut error: ${describeError(error)}`);
+    // Unreachable backend: the session still ends on this phone, so the next
+    // person here never acts under it.
+    await client?.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    store._authUser = null;
   }
+  if (erasePreferences) {
+    try {
+      await platform().preferences.clear();
+    } catch (error) {
+      debugLog(`SignOut error: ${describeError(error)}`);
+    }
+  }
+  await sessionEnded(store);
 }
 
 /**
@@ -271,11 +206,8 @@ export async function deleteMyAccount(store: SupabaseService): Promise<boolean> 
       if (error) throw error;
       store._authUser = null;
     }
-    store.chatRoomList.splice(0);
-    store.incomingRequests.splice(0);
-    store.outgoingRequests.splice(0);
     await platform().preferences.clear();
-    store.notifyListeners();
+    await sessionEnded(store);
     return true;
   } catch (error) {
     debugLog(`Delete account notice: ${describeError(error)}`);

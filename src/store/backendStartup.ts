@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '../config/appConfig';
 import { debugLog, describeError } from '../platform/log';
+import { sessionStarted } from './sessionHooks';
 import { SupabaseService } from './SupabaseService';
 
 /** Creates the backend client; the library loads only when a backend is configured. */
@@ -37,7 +38,8 @@ export async function startBackend(): Promise<void> {
     // The profile sync publishes the stored identity: it must have been read first.
     await store.loaded;
     await store.syncMyProfileToSupabase();
-    await store.refreshFromSupabase();
+    // A session kept from an earlier run is a sign-in like any other.
+    if (store.currentUser) await sessionStarted(store);
     debugLog(`✅ Supabase initialized successfully (${url})`);
   } catch (error) {
     debugLog(`⚠️ Supabase initialization warning: ${describeError(error)}`);

@@ -2,9 +2,10 @@
 import { platform } from '../platform';
 import { GooglePlatformError } from '../platform/googleSignIn';
 import { debugLog, describeError } from '../platform/log';
-import { afterBackendSignIn, fullNameOf, signedIn } from './accounts';
+import { fullNameOf, signedIn } from './accounts';
 import { generateUniqueUserIdCode, generateUniqueUsernameSuggestions } from './identityCodes';
 import { PREF } from './prefKeys';
+import { sessionStarted } from './sessionHooks';
 import type { SupabaseService } from './SupabaseService';
 
 export interface GoogleSignInResult {
@@ -62,7 +63,8 @@ export async function triggerNativeGoogleSignIn(
           if (error) throw error;
           if (data.user) {
             signedIn(store, data.user);
-            await afterBackendSignIn(store);
+            // The account's identity first: the handle kept below may come from it.
+            await sessionStarted(store);
           }
         }
       } catch (error) {
@@ -70,6 +72,7 @@ export async function triggerNativeGoogleSignIn(
       }
     }
     await signInWithGoogleAccount(store, email, firstName, lastName);
+    await sessionStarted(store);
     return { cancelled: false, email, firstName, lastName, ok: true };
   } catch (error) {
     if (error instanceof GooglePlatformError) {

@@ -76,3 +76,8 @@ export function generateUniqueUsernameSuggestions(
   for (let k = 11; result.length < 5; k += 7) offer(`${base}_${k}`);
   return result;
 }
+
+/** First name, or first and last name joined by a blank. */
+export function fullNameOf(firstName: string, lastName: string): string {
+  return lastName ? `${firstName} ${lastName}` : firstName;
+}

@@ -1,6 +1,7 @@
 /** The three-step sign-up: the backend account and profile first, then the local identity. */
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
+import { E2eeService } from '../services/e2ee/e2eeService';
 import { toLocalIsoString } from '../utils/dateTime';
 import { fullNameOf, MIN_PASSWORD_LENGTH, signedIn } from './accounts';
 import { profileRowForSync } from './backendSync';
@@ -12,6 +13,7 @@ import {
 } from './identityCodes';
 import { makePasswordCheck } from './passwordCheck';
 import { PREF } from './prefKeys';
+import { sessionStarted } from './sessionHooks';
 import type { SupabaseService } from './SupabaseService';
 
 export type SignupRefusal = 'usernameTaken' | 'userCodeTaken';
@@ -59,6 +61,8 @@ async function signupAtBackend(
       username: details.username,
       user_code: details.userCode,
     };
+    // The row carries the public key: after a sign-out it is made anew first.
+    await E2eeService.instance.init();
     let user = store.currentUser;
     if (password.length >= MIN_PASSWORD_LENGTH && !user) {
       const { data, error } = await client.auth.signUp({
@@ -138,6 +142,7 @@ export async function completeThreeStepSignup(
   } catch (error) {
     debugLog(`Signup error: ${describeError(error)}`);
   }
+  await sessionStarted(store);
   await store.refreshFromSupabase();
   store.notifyListeners();
   return { ok: true };

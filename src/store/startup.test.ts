@@ -107,6 +107,8 @@ describe('start-up order', () => {
       'subscribe',
       'loaded',
       'sync asha',
+      // the kept session's sign-in steps
+      'e2ee',
       'refresh',
       'notifications',
     ]);

@@ -9,12 +9,7 @@ import { mediaSource } from '../chat/room/mediaAddress';
 
 /** Signs out, erases every preference, and leaves the login page as the only page. */
 export async function signOutAndErase(store: SupabaseService): Promise<void> {
-  await store.signOut();
-  try {
-    await platform().preferences.clear();
-  } catch (error) {
-    debugLog(`SignOut error: ${describeError(error)}`);
-  }
+  await store.signOut({ erasePreferences: true });
   nav.resetTo(ROUTES.login);
 }
 

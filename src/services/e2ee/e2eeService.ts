@@ -240,6 +240,24 @@ export class E2eeService {
     this._rotationTimer = null;
   }
 
+  /**
+   * Forgets the identity and every key derived from it (at sign-out); the
+   * next `init` loads the stored identity, or makes a new one when the
+   * preferences were erased.
+   */
+  forgetIdentity(): void {
+    this.stopRotationTimer();
+    this._identity = null;
+    this._publicKeyText = '';
+    this._myFingerprint = '';
+    this._keyEpoch = 1;
+    this._lastRotatedAtMs = Date.now();
+    this._roomKeys.clear();
+    this._sharedSecrets.clear();
+    this._roomMessageCounters.clear();
+    this._verifiedRoomIds.clear();
+  }
+
   private _intervalElapsed(): boolean {
     return Date.now() - this._lastRotatedAtMs >= ROTATION_INTERVAL_MS;
   }
