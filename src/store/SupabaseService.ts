@@ -21,7 +21,10 @@ import * as identity from './identityCodes';
 import * as profileOps from './profileEdits';
 import * as matching from './matching';
 import * as meetQuota from './meetQuota';
+import * as messageOutbox from './messageOutbox';
+import * as messageReceipts from './messageReceipts';
 import * as moments from './moments';
+import * as partnerKeys from './partnerKeys';
 import * as quota from './quota';
 import * as requests from './requests';
 import * as roomSafety from './roomSafety';
@@ -406,6 +409,18 @@ export class SupabaseService {
   }
   purgeExpiredDiscoveryRooms(): void {
     rooms.purgeExpiredDiscoveryRooms(this);
+  }
+  /** Puts a message the server refused ("not sent") back on its way. */
+  retryMessage(roomId: string, messageId: string): void {
+    messageOutbox.retryMessage(this, roomId, messageId);
+  }
+  /** The room now on screen (null: none); its messages count as read and raise no alert. */
+  setRoomOnScreen(roomId: string | null): void {
+    messageReceipts.setRoomOnScreen(this, roomId);
+  }
+  /** The partner's published key for the safety sheet; undefined for a demo partner. */
+  partnerPublicKey(partner: UserMatchProfile): Promise<string | undefined> {
+    return partnerKeys.currentPartnerKey(this, partner);
   }
 
   // --- calls ---------------------------------------------------------------

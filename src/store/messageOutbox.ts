@@ -13,11 +13,25 @@ import { deliveredStateFor } from './messageReceipts';
 import { holdOwnMessage, placeInRoom } from './messageSync';
 import { messageKey, syncState } from './messageSyncState';
 import { sealingKeyFor } from './partnerKeys';
+import type { EncryptionResult } from '../services/e2ee/e2eeService';
 import type { SupabaseService } from './SupabaseService';
 
 export const OUTBOX_PREF = 'zolzol_outbox';
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 15_000;
+
+const lastIds = new WeakMap<SupabaseService, number>();
+
+/**
+ * "msg_{ms}", one millisecond later than the store's previous one when two
+ * sends fall in the same millisecond: the server keeps one id per sender.
+ */
+export function nextMessageId(store: SupabaseService): string {
+  const last = lastIds.get(store) ?? 0;
+  const ms = Math.max(Date.now(), last + 1);
+  lastIds.set(store, ms);
+  return `msg_${ms}`;
+}
 
 /** One waiting message, as it was when the user sent it. */
 interface OutboxEntry extends SentMessage {
@@ -36,6 +50,11 @@ interface Outbox {
   retryDelay: number;
   /** Settles each entry's send for whoever waits on it. */
   waiters: Map<string, () => void>;
+  /**
+   * The message and room of each entry sent in this run: the send finishes
+   * even when the room leaves the list meanwhile (the server then decides).
+   */
+  live: Map<string, { message: ChatMessage; room: ChatRoom }>;
 }
 
 const outboxes = new WeakMap<SupabaseService, Outbox>();
@@ -51,6 +70,7 @@ function outboxOf(store: SupabaseService): Outbox {
       retryTimer: null,
       retryDelay: RETRY_FIRST_MS,
       waiters: new Map(),
+      live: new Map(),
     };
     outboxes.set(store, box);
   }
@@ -128,6 +148,7 @@ export async function sendOwnMessage(
     forwardedFromUserCode: message.forwardedFromUserCode,
   };
   box.entries.push(entry);
+  box.live.set(entryKey(entry), { message, room });
   const settled = new Promise<void>((resolve) => box.waiters.set(entryKey(entry), resolve));
   await saveOutbox(store);
   void drainOutbox(store);
@@ -170,12 +191,16 @@ export function retryMessage(store: SupabaseService, roomId: string, messageId: 
 
 /**
  * Shows the signed-in user's waiting messages in their rooms again after a
- * reload (rooms that are not here yet get theirs when they arrive), then drains.
+ * reload; rooms that are not here yet get theirs when they arrive.
  */
-export async function restoreOutbox(store: SupabaseService): Promise<void> {
+export function showWaitingMessages(store: SupabaseService): void {
   const userId = store.currentUser?.id;
   if (!userId) return;
-  await loadOutbox(store);
+  const box = outboxOf(store);
+  if (!box.loaded) {
+    void loadOutbox(store).then(() => showWaitingMessages(store));
+    return;
+  }
   let shown = false;
   for (const entry of outboxOf(store).entries) {
     if (entry.userId !== userId) continue;
@@ -201,7 +226,14 @@ export async function restoreOutbox(store: SupabaseService): Promise<void> {
     shown = true;
   }
   if (shown) store.notifyListeners();
-  void drainOutbox(store);
+}
+
+/** Sign-out: nothing of the last user's waits any more (their preferences are erased too). */
+export function forgetOutbox(store: SupabaseService): void {
+  const box = outboxOf(store);
+  if (box.retryTimer !== null) clearTimeout(box.retryTimer);
+  for (const settle of box.waiters.values()) settle();
+  outboxes.delete(store);
 }
 
 /** True while any of the signed-in user's messages wait to go out. */
@@ -235,7 +267,8 @@ async function drainOnce(store: SupabaseService, box: Outbox): Promise<void> {
   if (!store.client || !userId) return;
   const blockedRooms = new Set<string>();
   let waiting = false;
-  for (const entry of [...box.entries]) {
+  const tried = [...box.entries];
+  for (const entry of tried) {
     if (entry.userId !== userId || blockedRooms.has(entry.roomId)) continue;
     const outcome = await sendEntry(store, entry);
     if (outcome === 'wait') {
@@ -245,6 +278,7 @@ async function drainOnce(store: SupabaseService, box: Outbox): Promise<void> {
       continue;
     }
     box.entries = box.entries.filter((e) => entryKey(e) !== entryKey(entry));
+    box.live.delete(entryKey(entry));
     await saveOutbox(store);
     box.waiters.get(entryKey(entry))?.();
     box.waiters.delete(entryKey(entry));
@@ -252,7 +286,7 @@ async function drainOnce(store: SupabaseService, box: Outbox): Promise<void> {
   if (waiting) scheduleRetry(store, box);
   else box.retryDelay = RETRY_FIRST_MS;
   // A send that is only waiting settles for its caller too; it goes out later.
-  for (const entry of box.entries) {
+  for (const entry of tried) {
     box.waiters.get(entryKey(entry))?.();
     box.waiters.delete(entryKey(entry));
   }
@@ -267,7 +301,15 @@ function scheduleRetry(store: SupabaseService, box: Outbox): void {
   box.retryDelay = Math.min(RETRY_MAX_MS, box.retryDelay * 2);
 }
 
+function markFailed(store: SupabaseService, message: ChatMessage | null): Outcome {
+  if (message) message.deliveryState = 'failed';
+  store.notifyListeners();
+  return 'refused';
+}
+
 function findOwnMessage(store: SupabaseService, entry: OutboxEntry): ChatMessage | null {
+  const live = outboxOf(store).live.get(entryKey(entry));
+  if (live) return live.message;
   const room = store.chatRoomList.find((r) => r.roomId === entry.roomId);
   return room?.messages.find((m) => m.senderId === 'me' && m.id === entry.id) ?? null;
 }
@@ -281,28 +323,31 @@ function isRefusal(error: { code?: unknown; status?: unknown } | null): boolean 
 
 async function sendEntry(store: SupabaseService, entry: OutboxEntry): Promise<Outcome> {
   const client = store.client;
-  const room = store.chatRoomList.find((r) => r.roomId === entry.roomId);
+  const room =
+    store.chatRoomList.find((r) => r.roomId === entry.roomId) ??
+    outboxOf(store).live.get(entryKey(entry))?.room;
   // The room is not on this phone yet (still loading after a reload): wait for it.
   if (!client || !room) return 'wait';
   const message = findOwnMessage(store, entry);
   const sealingKey = await sealingKeyFor(store, room.partner);
   if (sealingKey.kind === 'missing') return 'wait';
-  const sealed = await store.e2ee.encryptMessageWithRotation(
-    room.partner.id,
-    entry.text,
-    entry.roomId,
-    sealingKey.kind === 'published' ? sealingKey.key : undefined,
-  );
-  if (!isSealedPayload(sealed.payload, entry.text)) {
-    // Sealing failed; only sealed text may leave the phone.
-    if (message) message.deliveryState = 'failed';
-    store.notifyListeners();
-    return 'refused';
+  let sealed: EncryptionResult;
+  try {
+    sealed = await store.e2ee.encryptMessageWithRotation(
+      room.partner.id,
+      entry.text,
+      entry.roomId,
+      sealingKey.kind === 'published' ? sealingKey.key : undefined,
+    );
+  } catch (error) {
+    // Sealing is meant never to fail; should it, the placeholder stays and nothing is stored.
+    debugLog(`SupabaseService.addMessageToRoom notice: ${describeError(error)}`);
+    return markFailed(store, message);
   }
-  if (message) {
-    message.encryptedPayload = sealed.payload;
-    store.notifyListeners();
-  }
+  if (message) message.encryptedPayload = sealed.payload;
+  // Only sealed text may leave the phone.
+  if (!isSealedPayload(sealed.payload, entry.text)) return markFailed(store, message);
+  store.notifyListeners();
   try {
     const row = buildMessageRow(entry, entry.userId, store.fullName, sealed);
     const { data, error } = await client
@@ -317,11 +362,8 @@ async function sendEntry(store: SupabaseService, entry: OutboxEntry): Promise<Ou
       return 'stored';
     }
     if (error) {
-      if (!isRefusal(error)) return 'wait';
       debugLog(`Supabase E2EE message insert notice: ${describeError(error)}`);
-      if (message) message.deliveryState = 'failed';
-      store.notifyListeners();
-      return 'refused';
+      return isRefusal(error) ? markFailed(store, message) : 'wait';
     }
     const stored = data as { row_id?: unknown } | null;
     const rowId = typeof stored?.row_id === 'number' ? stored.row_id : Number(stored?.row_id);

@@ -104,7 +104,7 @@ export async function catchUpReceipts(store: SupabaseService): Promise<void> {
 }
 
 /** Reads this phone's read marks once per user; a damaged entry reads as nothing seen. */
-export async function loadReadMarks(store: SupabaseService, state: SyncState): Promise<void> {
+export async function loadReadMarks(state: SyncState): Promise<void> {
   if (state.readMarks) return;
   const marks = new Map<string, number>();
   try {

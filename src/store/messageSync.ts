@@ -8,7 +8,13 @@
 import { ChatMessage, type ChatRoom } from '../models';
 import { debugLog, describeError } from '../platform/log';
 import { showInstantNotification } from '../services/notifications';
-import { ackReceived, flushAcks, deliveredStateFor, loadReadMarks } from './messageReceipts';
+import {
+  ackReceived,
+  deliveredStateFor,
+  flushAcks,
+  loadReadMarks,
+  markRoomRead,
+} from './messageReceipts';
 import { messageNotification } from './messageNotification';
 import { MESSAGES_TABLE } from './messageRow';
 import { readStoredMessageRow, type StoredMessageRow } from './messageRowIn';
@@ -77,7 +83,7 @@ async function applyRows(
   source: RowSource,
 ): Promise<void> {
   if (rows.length === 0) return;
-  await loadReadMarks(store, state);
+  await loadReadMarks(state);
   const news = source === 'live' || state.historyLoaded;
   const refreshed = new Set<string>();
   let changed = false;
@@ -120,6 +126,8 @@ async function applyRows(
       }
     }
   }
+  const onScreen = openRoomIdOf(store);
+  if (onScreen !== null && rows.some((r) => r.roomId === onScreen)) markRoomRead(store, onScreen);
   if (changed) store.notifyListeners();
   void flushAcks(store, state);
 }

@@ -79,3 +79,8 @@ export function openRoomIdOf(store: SupabaseService): string | null {
 export function setOpenRoomId(store: SupabaseService, roomId: string | null): void {
   syncOf(store).openRoomId = roomId;
 }
+
+/** Sign-out: the next user starts with nothing held (the room on screen is forgotten too). */
+export function forgetSyncState(store: SupabaseService): void {
+  syncs.delete(store);
+}

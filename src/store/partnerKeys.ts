@@ -197,3 +197,8 @@ export async function currentPartnerKey(
   if (sealing.kind === 'missing') throw new Error('the partner has not published a key yet');
   return sealing.key;
 }
+
+/** Sign-out: the keys learnt for the last user's partners go with them. */
+export function forgetPartnerKeys(store: SupabaseService): void {
+  states.delete(store);
+}

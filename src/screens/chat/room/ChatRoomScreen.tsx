@@ -60,6 +60,12 @@ export default function ChatRoomScreen() {
     void PrivacyShieldService.instance.setSnapshotProtection(true);
   }, []);
 
+  // While the room is on screen its messages count as read and raise no alert.
+  useEffect(() => {
+    store.setRoomOnScreen(roomId);
+    return () => store.setRoomOnScreen(null);
+  }, [store, roomId]);
+
   // The newest message is in view once the first frame is up.
   useEffect(() => {
     const frame = requestAnimationFrame(() => _scrollToBottom());
