@@ -19,6 +19,8 @@ import type { ApiKeys } from './http/identity';
 import { handleRest } from './rest/rest-handler';
 import { RealtimeService } from './realtime/realtime-service';
 import { seedDemoPeople } from './seed/demo-people';
+import { DiskByteStore, MemoryByteStore, type ByteStore } from './storage/byte-store';
+import { StorageService } from './storage/storage-handler';
 import { assertDevDoorsOnLoopback, defaultOptions, type ServerOptions } from './settings';
 
 export type { ServerOptions } from './settings';
@@ -34,6 +36,8 @@ export interface RunningServer {
   /** Dev configuration only: mints Google-like ID tokens this server accepts. */
   testGoogleIssuer: TestGoogleIssuer | null;
   realtime: RealtimeService;
+  /** Where stored objects' bytes are (in memory without a data directory). */
+  objectBytes: ByteStore;
   stop(): Promise<void>;
 }
 
@@ -119,6 +123,20 @@ export async function startServer(
       refreshTokenReuseSeconds: options.refreshTokenReuseSeconds,
       now,
     });
+    const objectBytes: ByteStore = options.dataDir
+      ? new DiskByteStore(path.resolve(options.dataDir, 'storage'))
+      : new MemoryByteStore();
+    const storage = new StorageService({
+      db,
+      bytes: objectBytes,
+      keys,
+      jwtSecret,
+      uploadLimitBytes: options.storageUploadLimitBytes,
+      bodyLimitBytes: options.bodyLimitBytes,
+      now,
+      log,
+    });
+    await storage.start();
     const rt = new RealtimeService({ db, catalog, keys, jwtSecret, now, log });
     realtime = rt;
     await rt.start();
@@ -138,6 +156,7 @@ export async function startServer(
           rest: (req, res, url, caller, body) =>
             handleRest({ db, catalog }, req, res, url, caller, body),
           auth: (req, res, url, body) => auth.handle(req, res, url, body),
+          storage: (req, res, url) => storage.handle(req, res, url),
           broadcast: (req, res, url, caller, body) =>
             rt.handleBroadcastApi(req, res, url, caller, body),
         },
@@ -172,6 +191,7 @@ export async function startServer(
       mailbox,
       testGoogleIssuer,
       realtime: rt,
+      objectBytes,
       stop,
     };
   } catch (err) {

@@ -31,6 +31,8 @@ export interface ServerOptions {
   jwtSecret: string | null;
   corsOrigins: string[];
   bodyLimitBytes: number;
+  /** Largest object the storage API accepts in one upload (a bucket may set less). */
+  storageUploadLimitBytes: number;
   accessTokenSeconds: number;
   /** Seconds during which a just-spent refresh token may be spent again (as hosted auth's reuse interval). */
   refreshTokenReuseSeconds: number;
@@ -132,6 +134,7 @@ export function defaultOptions(
     jwtSecret: null,
     corsOrigins: DEFAULT_CORS_ORIGINS,
     bodyLimitBytes: 1024 * 1024,
+    storageUploadLimitBytes: 50 * 1024 * 1024,
     accessTokenSeconds: 3600,
     refreshTokenReuseSeconds: 10,
     devMailbox: false,
@@ -206,6 +209,11 @@ export function optionsFromEnv(env: Env): ServerOptions {
     jwtSecret,
     corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024, 'BODY_LIMIT_BYTES'),
+    storageUploadLimitBytes: int(
+      env.STORAGE_UPLOAD_LIMIT_BYTES,
+      50 * 1024 * 1024,
+      'STORAGE_UPLOAD_LIMIT_BYTES',
+    ),
     devMailbox,
     devGoogleIssuer,
     google: {

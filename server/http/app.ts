@@ -15,6 +15,8 @@ export interface Routes {
     body: Buffer | null,
   ): Promise<void>;
   auth(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer | null): Promise<void>;
+  /** `/storage/v1/`: reads (and limits) its own request bodies, uploads being streamed. */
+  storage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
   broadcast(
     req: IncomingMessage,
     res: ServerResponse,
@@ -49,6 +51,7 @@ export function createRequestListener(config: AppConfig, routes: Routes) {
         sendJson(res, 200, { status: 'ok' });
         return;
       }
+      if (url.pathname.startsWith('/storage/v1/')) return await routes.storage(req, res, url);
       const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'DELETE';
       let body: Buffer | null = null;
       if (hasBody) {

@@ -12,6 +12,10 @@ const ALLOW_HEADERS = [
   'range',
   'x-supabase-api-version',
   'x-retry-count',
+  // storage uploads
+  'x-upsert',
+  'cache-control',
+  'x-metadata',
 ].join(', ');
 
 const EXPOSE_HEADERS = 'content-range, x-supabase-api-version';

@@ -136,31 +136,44 @@ create table if not exists local_server.settings (
   value text not null
 );
 
--- Raised after each insert into a published table. The row travels along
--- when it fits in a notification (about 8000 bytes) and is read back
--- otherwise; either way the realtime service re-checks it as every
--- subscriber before sending it anywhere.
-create or replace function local_server.notify_insert() returns trigger
+grant usage on schema local_server to anon, authenticated, service_role;
+
+-- Raised after each insert or update of a published table (tg_argv[0] names
+-- the key column). The row travels along when it fits in a notification
+-- (about 8000 bytes) and is read back otherwise; either way the realtime
+-- service re-checks it as every subscriber before sending it anywhere. An
+-- update also carries the old key, or the whole old row when tg_argv[1] =
+-- 'full' (replica identity full on a table without row security, as hosted
+-- Realtime sends it). Older data directories had an insert-only trigger
+-- function; dropping it drops its triggers, which the server re-creates.
+drop function if exists local_server.notify_insert() cascade;
+
+create or replace function local_server.notify_change() returns trigger
 language plpgsql
 set search_path = ''
 as $$
 declare
   body text;
   stamp text := to_char(clock_timestamp() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"');
+  old_key json;
+  old_row json;
 begin
-  body := json_build_object('schema', tg_table_schema, 'table', tg_table_name,
-    'key', to_jsonb(new) ->> tg_argv[0], 'at', stamp, 'row', to_json(new))::text;
+  if tg_op = 'UPDATE' then
+    old_key := json_build_object(tg_argv[0], to_jsonb(old) -> tg_argv[0]);
+    old_row := case when tg_argv[1] = 'full' then to_json(old) else old_key end;
+  end if;
+  body := json_build_object('type', tg_op, 'schema', tg_table_schema, 'table', tg_table_name,
+    'key', to_jsonb(new) ->> tg_argv[0], 'at', stamp, 'row', to_json(new), 'old', old_row)::text;
   if octet_length(body) > 7900 then
-    body := json_build_object('schema', tg_table_schema, 'table', tg_table_name,
-      'key', to_jsonb(new) ->> tg_argv[0], 'at', stamp)::text;
+    body := json_build_object('type', tg_op, 'schema', tg_table_schema, 'table', tg_table_name,
+      'key', to_jsonb(new) ->> tg_argv[0], 'at', stamp, 'old', old_key)::text;
   end if;
   perform pg_notify('local_realtime', body);
   return null;
 end
 $$;
 
-grant usage on schema local_server to anon, authenticated, service_role;
-grant execute on function local_server.notify_insert() to anon, authenticated, service_role;
+grant execute on function local_server.notify_change() to anon, authenticated, service_role;
 
 -- Which of some new rows each of several subscriber identities may read, in
 -- one statement: for every group it switches to the group's role and JWT
@@ -190,3 +203,105 @@ end
 $$;
 
 revoke all on function local_server.visible_keys(regclass, name, regtype, jsonb) from public;
+
+-- Storage, as hosted projects have it: buckets and objects in the `storage`
+-- schema, object access decided by row security on `storage.objects`
+-- (projects add their own policies), and the helpers policies call. The
+-- local server's storage API keeps each object's bytes under `version`.
+create schema if not exists storage;
+grant usage on schema storage to anon, authenticated, service_role;
+
+create table if not exists storage.buckets (
+  id text primary key,
+  name text not null unique,
+  owner uuid,
+  owner_id text,
+  public boolean not null default false,
+  avif_autodetection boolean default false,
+  file_size_limit bigint,
+  allowed_mime_types text[],
+  created_at timestamptz default now(),
+  updated_at timestamptz default now()
+);
+
+create table if not exists storage.objects (
+  id uuid primary key default gen_random_uuid(),
+  bucket_id text references storage.buckets (id),
+  name text,
+  owner uuid,
+  owner_id text,
+  metadata jsonb,
+  path_tokens text[] generated always as (string_to_array(name, '/')) stored,
+  version text,
+  user_metadata jsonb,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now(),
+  last_accessed_at timestamptz default now(),
+  unique (bucket_id, name)
+);
+
+alter table storage.buckets enable row level security;
+alter table storage.objects enable row level security;
+grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+
+-- "a/b/c.png" → {a,b}
+create or replace function storage.foldername(name text) returns text[]
+language plpgsql immutable
+as $$
+declare
+  _parts text[];
+begin
+  select string_to_array(name, '/') into _parts;
+  return _parts[1:array_length(_parts, 1) - 1];
+end
+$$;
+
+-- "a/b/c.png" → "c.png"
+create or replace function storage.filename(name text) returns text
+language plpgsql immutable
+as $$
+declare
+  _parts text[];
+begin
+  select string_to_array(name, '/') into _parts;
+  return _parts[array_length(_parts, 1)];
+end
+$$;
+
+-- "a/b/c.png" → "png"
+create or replace function storage.extension(name text) returns text
+language plpgsql immutable
+as $$
+declare
+  _parts text[];
+  _filename text;
+begin
+  select string_to_array(name, '/') into _parts;
+  select _parts[array_length(_parts, 1)] into _filename;
+  return reverse(split_part(reverse(_filename), '.', 1));
+end
+$$;
+
+grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
+  to anon, authenticated, service_role;
+
+-- The local server's own: when an object row goes (through the storage API,
+-- or deleted by a function), the storage service drops its bytes.
+create or replace function local_server.object_deleted() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if old.version is not null then
+    perform pg_notify('local_storage_deleted', old.version);
+  end if;
+  return null;
+end
+$$;
+
+grant execute on function local_server.object_deleted() to anon, authenticated, service_role;
+
+drop trigger if exists local_object_deleted on storage.objects;
+create trigger local_object_deleted
+  after delete on storage.objects
+  for each row execute function local_server.object_deleted();

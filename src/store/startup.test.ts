@@ -52,14 +52,16 @@ const profiles = {
     steps.push(`sync ${row.username}`);
     return { error: null };
   },
-  select: () => ({
-    order: () => ({
+  select: () => {
+    const query = {
+      order: () => query,
       limit: async () => {
         steps.push('refresh');
         return { data: [], error: null };
       },
-    }),
-  }),
+    };
+    return query;
+  },
 };
 
 vi.mock('@supabase/supabase-js', () => ({
