@@ -2,7 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { useParams } from 'react-router';
 import { AppBar } from '../../../components/AppBar';
 import { showSnack } from '../../../components/snackBar';
-import type { ChatRoom } from '../../../models';
+import type { ChatMessage, ChatRoom } from '../../../models';
 import { useNav } from '../../../navigation/nav';
 import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationService';
 import { PrivacyShieldService } from '../../../services/privacyShieldService';
@@ -73,6 +73,10 @@ export default function ChatRoomScreen() {
   }, [_scrollToBottom]);
 
   const onBack = useCallback(() => nav.back(), [nav]);
+  const retry = useCallback(
+    (message: ChatMessage) => store.retryMessage(roomId, message.id),
+    [store, roomId],
+  );
   const openE2ee = useCallback(
     () => void _openE2eeVerificationModal(),
     [_openE2eeVerificationModal],
@@ -141,6 +145,7 @@ export default function ChatRoomScreen() {
         onOpenMedia={state._openAntiSnapshotMediaViewer}
         onForward={state._openForwardMessageSheet}
         onDelete={state._confirmDeleteForBothEnds}
+        onRetry={retry}
       />
       <ComposerSection
         store={store}
