@@ -4,7 +4,13 @@
  * both engines like every server suite (the `postgres` test project).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, insertTestRoom, startTestServer, subscribed, type TestServer } from './test-support';
+import {
+  eventually,
+  insertTestRoom,
+  startTestServer,
+  subscribed,
+  type TestServer,
+} from './test-support';
 
 describe('on either database engine', () => {
   let server: TestServer;

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { eventually, insertTestRoom, startTestServer, subscribed, type TestServer } from './test-support';
+import {
+  eventually,
+  insertTestRoom,
+  startTestServer,
+  subscribed,
+  type TestServer,
+} from './test-support';
 
 let server: TestServer;
 

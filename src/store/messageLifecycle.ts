@@ -5,7 +5,12 @@
  * sign-out.
  */
 import type { RealtimeChannel, RealtimePostgresInsertPayload } from '@supabase/supabase-js';
-import { forgetOutbox, drainOutbox, hasWaitingMessages, showWaitingMessages } from './messageOutbox';
+import {
+  forgetOutbox,
+  drainOutbox,
+  hasWaitingMessages,
+  showWaitingMessages,
+} from './messageOutbox';
 import { catchUpReceipts, receiveReceiptRows, RECEIPTS_TABLE } from './messageReceipts';
 import { MESSAGES_TABLE } from './messageRow';
 import { catchUpMessages, placeWaitingRows, receiveMessageRows } from './messageSync';
@@ -29,7 +34,10 @@ function watchForRooms(store: SupabaseService): void {
 }
 
 /** Adds the message and receipt listeners to the app's realtime channel. */
-export function listenForMessages(channel: RealtimeChannel, store: SupabaseService): RealtimeChannel {
+export function listenForMessages(
+  channel: RealtimeChannel,
+  store: SupabaseService,
+): RealtimeChannel {
   watchForRooms(store);
   return channel
     .on(

@@ -162,7 +162,11 @@ async function sealLocally(
   sent: SentMessage,
 ): Promise<void> {
   try {
-    const sealed = await store.e2ee.encryptMessageWithRotation(room.partner.id, sent.text, sent.roomId);
+    const sealed = await store.e2ee.encryptMessageWithRotation(
+      room.partner.id,
+      sent.text,
+      sent.roomId,
+    );
     message.encryptedPayload = sealed.payload;
     store.notifyListeners();
   } catch (error) {
