@@ -4,7 +4,7 @@ import { CircleUserRound, MessagesSquare, Sparkles } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
-import { lazyScreen } from '../../app/lazyScreen';
+import { lazyScreen } from '../../components/lazyScreen';
 import { PrivacyShieldWrapper } from './PrivacyShieldWrapper';
 import styles from './MainNavigation.module.css';
 
