@@ -27,10 +27,7 @@ import {
   type StoreOperations,
 } from './lazyOperations';
 import * as meetQuota from './meetQuota';
-import * as messageOutbox from './messageOutbox';
-import * as messageReceipts from './messageReceipts';
 import * as moments from './moments';
-import * as partnerKeys from './partnerKeys';
 import * as quota from './quota';
 import * as requestCounts from './requestCounts';
 
@@ -458,15 +455,15 @@ export class SupabaseService {
   }
   /** Puts a message the server refused ("not sent") back on its way. */
   retryMessage(roomId: string, messageId: string): void {
-    messageOutbox.retryMessage(this, roomId, messageId);
+    this._later('retryMessage', (ops) => ops.messageOutbox.retryMessage(this, roomId, messageId));
   }
   /** The room now on screen (null: none); its messages count as read and raise no alert. */
   setRoomOnScreen(roomId: string | null): void {
-    messageReceipts.setRoomOnScreen(this, roomId);
+    this._later('setRoomOnScreen', (ops) => ops.messageReceipts.setRoomOnScreen(this, roomId));
   }
   /** The partner's published key for the safety sheet; undefined for a demo partner. */
   partnerPublicKey(partner: UserMatchProfile): Promise<string | undefined> {
-    return partnerKeys.currentPartnerKey(this, partner);
+    return this._op((ops) => ops.partnerKeys.currentPartnerKey(this, partner));
   }
 
   // --- calls ---------------------------------------------------------------
