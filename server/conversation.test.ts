@@ -11,6 +11,7 @@ import { FakeLocalNotifier } from '../src/platform/localNotifications';
 import { FakePreferences } from '../src/platform/preferences';
 import { E2eeService } from '../src/services/e2ee/e2eeService';
 import { NotificationService } from '../src/services/notificationService';
+import { keepIdentityWithPassword, publishMyKey } from '../src/store/identityBackup';
 import { syncMessagesNow } from '../src/store/messageLifecycle';
 import { UNREADABLE_TEXT } from '../src/store/messageSync';
 import { KEY_CHANGE_NOTE_PREFIX } from '../src/store/partnerKeys';
@@ -228,5 +229,37 @@ describe('a conversation between two phones', () => {
     const fromA = await a.e2ee.computeSafetyNumberBlocks(pb.id, bNew.e2ee.myPublicKeyBase64);
     const fromB = await bNew.e2ee.computeSafetyNumberBlocks(pa.id, a.e2ee.myPublicKeyBase64);
     expect(fromA).toEqual(fromB);
+  });
+
+  it('keeps the identity across phones through the password backup: history opens, the number holds', async () => {
+    const [pa, pb] = await Promise.all([server.signUp(), server.signUp()]);
+    const a = await phoneOf(pa, 'Asha');
+    const b = await phoneOf(pb, 'Bilal');
+    const roomId = await roomBetween(a, b);
+    await Promise.all([subscribe(a), subscribe(b)]);
+    await keepIdentityWithPassword(b.store, 'correct horse battery');
+    await a.store.addMessageToRoom(roomId, 'before the new phone', 'text');
+    await eventually(() => (texts(b, roomId).length === 1 ? true : undefined), 5000);
+    const number = await a.e2ee.computeSafetyNumberBlocks(pb.id, b.e2ee.myPublicKeyBase64);
+
+    // A password login on a new phone: a fresh identity at first, then the account's.
+    const b2 = await phoneOf(pb, 'Bilal');
+    expect(b2.e2ee.myPublicKeyBase64).not.toBe(b.e2ee.myPublicKeyBase64);
+    await keepIdentityWithPassword(b2.store, 'correct horse battery');
+    expect(b2.e2ee.myPublicKeyBase64).toBe(b.e2ee.myPublicKeyBase64);
+    b2.store.chatRoomList.unshift(
+      new ChatRoom({ ...roomOf(b, roomId), createdAt: new Date(), messages: [] }),
+    );
+    await publishMyKey(b2.store);
+    await syncMessagesNow(b2.store);
+    expect(texts(b2, roomId)).toEqual(['them:before the new phone']);
+    const { data } = await pa.client.from('profiles').select('e2ee_public_key').eq('id', pb.id);
+    expect(data).toEqual([{ e2ee_public_key: b.e2ee.myPublicKeyBase64 }]);
+    expect(await a.e2ee.computeSafetyNumberBlocks(pb.id, b2.e2ee.myPublicKeyBase64)).toEqual(
+      number,
+    );
+    // The backup is its owner's alone.
+    const { data: forA } = await pa.client.from('identity_key_backups').select('*');
+    expect(forA).toEqual([]);
   });
 });

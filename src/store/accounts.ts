@@ -11,6 +11,7 @@ import { debugLog, describeError } from '../platform/log';
 import { passwordMatches } from './passwordCheck';
 import { upsertMyProfileColumns } from './backendSync';
 import { PREF } from './prefKeys';
+import { keepIdentityWithPassword } from './identityBackup';
 import { sessionEnded, sessionStarted } from './sessionHooks';
 import type { SupabaseService } from './SupabaseService';
 
@@ -125,6 +126,8 @@ export async function signInWithEmailAndPassword(
         if (error) throw error;
         if (data.user) {
           signedIn(store, data.user);
+          // The account's encryption identity comes first, so its history opens here.
+          await keepIdentityWithPassword(store, secret);
           await sessionStarted(store);
           await setLoggedIn(store);
           return { error: null, ok: true };

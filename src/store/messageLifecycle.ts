@@ -11,6 +11,7 @@ import {
   hasWaitingMessages,
   showWaitingMessages,
 } from './messageOutbox';
+import { publishMyKey } from './identityBackup';
 import { catchUpReceipts, receiveReceiptRows, RECEIPTS_TABLE } from './messageReceipts';
 import { MESSAGES_TABLE } from './messageRow';
 import { catchUpMessages, placeWaitingRows, receiveMessageRows } from './messageSync';
@@ -79,7 +80,11 @@ export function onChannelStatus(store: SupabaseService, status: string): void {
   if (status === 'SUBSCRIBED') void syncMessagesNow(store);
 }
 
-onSignedIn((store) => syncMessagesNow(store), 'syncMessagesNow');
+onSignedIn(async (store) => {
+  // A phone that made a new identity (a new phone without the password) publishes it.
+  await publishMyKey(store);
+  await syncMessagesNow(store);
+}, 'syncMessagesNow');
 onSignedOut((store) => {
   forgetSyncState(store);
   forgetOutbox(store);

@@ -491,6 +491,26 @@ export class E2eeService {
     return this._verifiedRoomIds.has(roomId);
   }
 
+  /** The stored identity seed, for the account's password-wrapped backup; null without one. */
+  async identitySeedForBackup(): Promise<Uint8Array | null> {
+    await this.init();
+    if (!this._identity) return null;
+    const text = await this._prefs.getString(E2EE_PREF_KEYS.seed);
+    return text ? decodeBase64(text) : null;
+  }
+
+  /**
+   * Takes over the account's identity from its backup on this phone: the
+   * seed is stored and the service starts again from it (the epoch and the
+   * verified rooms stay as stored). A failed write reaches the caller.
+   */
+  async adoptIdentitySeed(seed: Uint8Array): Promise<void> {
+    if (seed.length !== X25519_KEY_LENGTH) throw new RangeError('identity seed must be 32 bytes');
+    await this._prefs.setString(E2EE_PREF_KEYS.seed, encodeBase64(seed));
+    this.forgetIdentity();
+    await this.init();
+  }
+
   /** Takes the room's mark away (the partner's key changed); a failed write reaches the caller. */
   async clearRoomVerified(roomId: string): Promise<void> {
     if (!this._verifiedRoomIds.delete(roomId)) return;
