@@ -253,14 +253,17 @@ export function drainOutbox(store: SupabaseService): Promise<void> {
     box.drainAgain = true;
     return box.draining;
   }
+  // Cleared in the same step as the last check, so a request made meanwhile is never lost.
   box.draining = (async () => {
-    do {
-      box.drainAgain = false;
-      await drainOnce(store, box);
-    } while (box.drainAgain);
-  })().finally(() => {
-    box.draining = null;
-  });
+    try {
+      do {
+        box.drainAgain = false;
+        await drainOnce(store, box);
+      } while (box.drainAgain);
+    } finally {
+      box.draining = null;
+    }
+  })();
   return box.draining;
 }
 

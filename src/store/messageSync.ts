@@ -219,14 +219,17 @@ export function catchUpMessages(store: SupabaseService): Promise<void> {
     state.catchUp.again = true;
     return state.catchUp.running;
   }
+  // Cleared in the same step as the last check, so a request made meanwhile is never lost.
   const run = (async () => {
-    do {
-      state.catchUp.again = false;
-      await readNewRows(store, state);
-    } while (state.catchUp.again);
-  })().finally(() => {
-    state.catchUp.running = null;
-  });
+    try {
+      do {
+        state.catchUp.again = false;
+        await readNewRows(store, state);
+      } while (state.catchUp.again);
+    } finally {
+      state.catchUp.running = null;
+    }
+  })();
   state.catchUp.running = run;
   return run;
 }
