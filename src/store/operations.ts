@@ -10,6 +10,7 @@ export * as matching from './matching';
 export * as messageOutbox from './messageOutbox';
 export * as messageReceipts from './messageReceipts';
 export * as partnerKeys from './partnerKeys';
+export * as partnerMoments from './partnerMoments';
 export * as profileEdits from './profileEdits';
 export * as requests from './requests';
 export * as roomSafety from './roomSafety';
