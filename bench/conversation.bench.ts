@@ -26,6 +26,7 @@ import { startThrowawayPostgres, findPostgresBin } from '../server/db/throwaway-
 import { ChatRoom, makeProfile } from '../src/models';
 import { installPlatform } from '../src/platform';
 import { FakeLocalNotifier } from '../src/platform/localNotifications';
+import { setLogSink } from '../src/platform/log';
 import { FakePreferences } from '../src/platform/preferences';
 import { E2eeService } from '../src/services/e2ee/e2eeService';
 import { syncMessagesNow } from '../src/store/messageLifecycle';
@@ -294,6 +295,8 @@ async function measure(databaseUrl: string, engine: string): Promise<Result> {
 
 async function main(): Promise<void> {
   installPlatform({ preferences: new FakePreferences(), localNotifier: new FakeLocalNotifier() });
+  // The phones' debug lines (key rotations, ...) would drown the figures.
+  setLogSink(() => {});
   SupabaseService.initialized = true;
   const engine = args.engine ?? 'both';
   const engines: string[] = [];
