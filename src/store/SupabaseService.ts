@@ -10,6 +10,7 @@ import type {
 } from '../models';
 import { DEFAULT_ALIAS_NAME } from '../models';
 import { E2eeService } from '../services/e2ee/e2eeService';
+import type { ServerVerificationRequest } from '../services/kwsAgeVerificationService';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
 import { initializeServices } from './initialize';
@@ -135,6 +136,8 @@ export class SupabaseService {
   outgoingRequests: ConnectionRequest[] = [];
   chatRoomList: ChatRoom[] = [];
   blockedUserIds = new Set<string>();
+  /** A message about the account for the user, shown once by the home shell (then cleared). */
+  accountNotice: string | null = null;
 
   /** The backend client, set by start-up; only reachable while `initialized`. */
   _client: SupabaseClient | null = null;
@@ -315,8 +318,9 @@ export class SupabaseService {
   deleteMyAccount(): Promise<boolean> {
     return this._op((ops) => ops.accounts.deleteMyAccount(this));
   }
-  recordAgeVerification(kwsVerificationId: string): Promise<void> {
-    return this._op((ops) => ops.accounts.recordAgeVerification(this, kwsVerificationId));
+  /** Asks the server to verify the user's age (see `ServerVerification`); never rejects. */
+  startAgeVerification(request: ServerVerificationRequest): Promise<string | null> {
+    return this._op((ops) => ops.accounts.startAgeVerification(this, request));
   }
 
   // --- backend sync --------------------------------------------------------

@@ -16,4 +16,6 @@ export const PREF = {
   hasSelectedLanguage: 'hasSelectedLanguage',
   selectedLanguage: 'selectedLanguage',
   fcmToken: 'fcm_token',
+  /** A sign-up the server has not received yet (no password in it). */
+  pendingSignup: 'pending_signup',
 } as const;

@@ -7,6 +7,7 @@ import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
 import { lazyScreen } from '../../components/lazyScreen';
 import { PrivacyShieldWrapper } from './PrivacyShieldWrapper';
+import { useAccountNotice } from './useAccountNotice';
 import styles from './MainNavigation.module.css';
 
 const ChatsTab = lazyScreen(() => import('./ChatsTab'));
@@ -42,6 +43,7 @@ export default function MainNavigation() {
   const store = useStore();
   const isDark = useThemeMode();
   const [selectedIndex, onItemTapped] = useSelectedIndex();
+  useAccountNotice(store);
 
   // Only the selected page is mounted: leaving a tab discards its state. A page
   // pushed over the shell keeps it (the shell stays mounted under the page).
