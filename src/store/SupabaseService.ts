@@ -20,6 +20,7 @@ import type * as BackendSync from './backendSync';
 import type * as Matching from './matching';
 import type * as Requests from './requests';
 import type * as Rooms from './rooms';
+import type { RoomEnding } from './roomEndings';
 import {
   loadedStoreOperations,
   loadStoreOperations,
@@ -135,6 +136,8 @@ export class SupabaseService {
   incomingRequests: ConnectionRequest[] = [];
   outgoingRequests: ConnectionRequest[] = [];
   chatRoomList: ChatRoom[] = [];
+  /** Why rooms left `chatRoomList` during this run (see roomEndings.ts). */
+  endedRooms = new Map<string, RoomEnding>();
   blockedUserIds = new Set<string>();
   /** A message about the account for the user, shown once by the home shell (then cleared). */
   accountNotice: string | null = null;
@@ -460,6 +463,9 @@ export class SupabaseService {
   }
   endChatRoom(roomId: string): void {
     this._later('endChatRoom', (ops) => ops.rooms.endChatRoom(this, roomId));
+  }
+  endChatRoomByPartner(roomId: string): void {
+    this._later('endChatRoomByPartner', (ops) => ops.rooms.endChatRoomByPartner(this, roomId));
   }
   purgeExpiredDiscoveryRooms(): void {
     this._later('purgeExpiredDiscoveryRooms', (ops) => ops.rooms.purgeExpiredDiscoveryRooms(this));

@@ -4,6 +4,7 @@ import { ROTATION_REASONS } from '../services/e2ee/e2eeService';
 import { showInstantNotification } from '../services/notifications';
 import { nextMessageId, sendOwnMessage } from './messageOutbox';
 import type { SentMessage } from './messageRow';
+import { recordRoomEnding } from './roomEndings';
 import { appendSystemNote, removeWhere, requireMessage, requireRoom } from './roomLookup';
 import { ROOM_NOTE_PREFIX, roomNotes, roomNotifications } from './roomTexts';
 import type { SupabaseService } from './SupabaseService';
@@ -215,6 +216,15 @@ export function endChatRoom(store: SupabaseService, roomId: string): void {
   store.notifyListeners();
 }
 
+/** The partner ended the room on their phone: it goes, and remembers why. */
+export function endChatRoomByPartner(store: SupabaseService, roomId: string): void {
+  const room = store.chatRoomList.find((r) => r.roomId === roomId);
+  if (!room) return;
+  recordRoomEnding(store, room, 'endedByPartner');
+  removeWhere(store.chatRoomList, (r) => r.roomId === roomId);
+  store.notifyListeners();
+}
+
 /** Like ending; the report itself is not recorded or sent anywhere. */
 export function reportAndEndChatRoom(store: SupabaseService, roomId: string): void {
   endChatRoom(store, roomId);
@@ -227,6 +237,9 @@ export function reportAndEndChatRoom(store: SupabaseService, roomId: string): vo
 export function purgeExpiredDiscoveryRooms(store: SupabaseService): void {
   const before = store.chatRoomList.length;
   // A mutual room is never expired.
+  for (const room of store.chatRoomList) {
+    if (room.isExpired) recordRoomEnding(store, room, 'expired');
+  }
   removeWhere(store.chatRoomList, (room) => room.isExpired);
   if (store.chatRoomList.length !== before) store.notifyListeners();
 }
