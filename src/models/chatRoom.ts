@@ -13,6 +13,8 @@ export class ChatRoom {
   myCleanChatConsentOff: boolean;
   partnerCleanChatConsentOff: boolean;
   roomSafeMode = false;
+  /** The partner's messages received since the room was last opened. */
+  unreadCount = 0;
   readonly discoveryExpiresAt: Date;
   /** Oldest first; new messages are appended. */
   readonly messages: ChatMessage[];

@@ -56,6 +56,12 @@ describe('sharing a photo', () => {
        values ($1, $2, $3, 'direct', true, true)`,
       [roomId, me.id, them.id],
     );
+    // The partner's phone has published its key: the file's key is sealed to it.
+    const published = await them.client.from('profiles').upsert({
+      id: them.id,
+      e2ee_public_key: Buffer.from(new Uint8Array(32).fill(9)).toString('base64'),
+    });
+    expect(published.error).toBeNull();
     const room = addRoom(store, roomId, partner(them.id), { myAdded: true, partnerAdded: true });
     const before = stored();
     const refusal = await store.shareRoomFile(roomId, {

@@ -130,7 +130,7 @@ async function runUpload(store: SupabaseService, upload: Upload, localPath: stri
   if (!client || !userId || !room) return finish(store, upload, 'You are offline. Tap Retry.');
   let lastShown = 0;
   const { sendSealedMedia } = await import('./roomMediaTransfer');
-  const sent = await sendSealedMedia(client, mediaKeySealerFor(room), {
+  const sent = await sendSealedMedia(client, mediaKeySealerFor(store, room), {
     roomId: upload.roomId,
     senderId: userId,
     messageId: upload.id,
@@ -213,7 +213,7 @@ export async function openRoomFile(
   const room = store.chatRoomList.find((r) => r.roomId === roomId);
   if (!client || !room) return notAvailable();
   const { openSealedMedia } = await import('./roomMediaTransfer');
-  const opened = await openSealedMedia(client, mediaKeySealerFor(room), ref, onProgress);
+  const opened = await openSealedMedia(client, mediaKeySealerFor(store, room), ref, onProgress);
   if (!opened.ok) return opened;
   const address = URL.createObjectURL(
     new Blob([opened.value.bytes as Uint8Array<ArrayBuffer>], { type: opened.value.contentType }),

@@ -34,24 +34,35 @@ function recordingClient() {
       onAuthStateChange: () => ({ data: { subscription: { unsubscribe() {} } } }),
     },
     channel: () => channel,
-    from: () => ({
-      upsert: async (row: { username: string }) => {
-        steps.push(`sync ${row.username}`);
-        return { error: null };
-      },
-      select: () => {
-        const query = {
-          order: () => query,
-          limit: async () => {
-            steps.push('refresh');
-            return { data: [], error: null };
-          },
-        };
-        return query;
-      },
-    }),
+    from: (table: string) => (table === 'profiles' ? profiles : otherTable()),
   };
 }
+
+/** Any other table reads as empty, whatever the query. */
+function otherTable() {
+  const query: Record<string, unknown> = {};
+  for (const step of ['select', 'order', 'limit', 'gte', 'or', 'in', 'eq'])
+    query[step] = () => query;
+  query.then = (resolve: (value: unknown) => void) => resolve({ data: [], error: null });
+  return query;
+}
+
+const profiles = {
+  upsert: async (row: { username: string }) => {
+    steps.push(`sync ${row.username}`);
+    return { error: null };
+  },
+  select: () => {
+    const query = {
+      order: () => query,
+      limit: async () => {
+        steps.push('refresh');
+        return { data: [], error: null };
+      },
+    };
+    return query;
+  },
+};
 
 vi.mock('@supabase/supabase-js', () => ({
   createClient: () => {
