@@ -13,7 +13,8 @@ export class ChatRoom {
   myCleanChatConsentOff: boolean;
   partnerCleanChatConsentOff: boolean;
   roomSafeMode = false;
-  readonly discoveryExpiresAt: Date;
+  /** Creation plus 12 minutes; the server's time replaces the phone's once the room is stored. */
+  discoveryExpiresAt: Date;
   /** Oldest first; new messages are appended. */
   readonly messages: ChatMessage[];
 

@@ -25,6 +25,7 @@ import * as quota from './quota';
 import * as requests from './requests';
 import * as roomSafety from './roomSafety';
 import * as rooms from './rooms';
+import * as roomServer from './roomServerCalls';
 import * as userSearch from './userSearch';
 
 type Listener = () => void;
@@ -107,6 +108,8 @@ export class SupabaseService {
   outgoingRequests: ConnectionRequest[] = [];
   chatRoomList: ChatRoom[] = [];
   blockedUserIds = new Set<string>();
+  /** The interests were chosen on this phone (or taken from the account), not the defaults. */
+  interestsStored = false;
 
   /** The backend client, set by start-up; only reachable while `initialized`. */
   _client: SupabaseClient | null = null;
@@ -306,6 +309,18 @@ export class SupabaseService {
   ): requests.RequestResult {
     return requests.sendDirectRequest(this, query, type, target);
   }
+  /** The refusal a request to `target` meets on this phone, or null. */
+  checkDirectRequest(target: UserMatchProfile): string | null {
+    return requests.refusalFor(this, target);
+  }
+  /** Signed in, the server decides and stores the request; otherwise `sendDirectRequest`. */
+  sendDirectRequestToServer(
+    query: string,
+    type: DirectRequestType,
+    target: UserMatchProfile,
+  ): Promise<requests.RequestResult> {
+    return roomServer.sendDirectRequestToServer(this, query, type, target);
+  }
   respondToIncomingRequest(accept: boolean, requestId: string): ChatRoom | null {
     return requests.respondToIncomingRequest(this, accept, requestId);
   }
@@ -337,6 +352,13 @@ export class SupabaseService {
   findInstantInterestMatch(cleanChat: boolean, interests: readonly string[]): matching.MatchResult {
     return matching.findInstantInterestMatch(this, cleanChat, interests);
   }
+  /** Signed in, the server opens the room for both and counts the search. Never rejects. */
+  findInstantInterestMatchOnServer(
+    cleanChat: boolean,
+    interests: readonly string[],
+  ): Promise<matching.MatchResult> {
+    return roomServer.findInstantInterestMatchOnServer(this, cleanChat, interests);
+  }
   addCustomInterest(text: string): void {
     matching.addCustomInterest(this, text);
   }
@@ -367,6 +389,10 @@ export class SupabaseService {
   }
   toggleMyAddInRoom(roomId: string): void {
     rooms.toggleMyAddInRoom(this, roomId);
+  }
+  /** A demo partner (or any partner without a session) is played by this phone. */
+  isPartnerSimulated(room: ChatRoom): boolean {
+    return rooms.isPartnerSimulated(this, room);
   }
   simulatePartnerAddInRoom(roomId: string): void {
     rooms.simulatePartnerAddInRoom(this, roomId);

@@ -16,4 +16,5 @@ export const PREF = {
   hasSelectedLanguage: 'hasSelectedLanguage',
   selectedLanguage: 'selectedLanguage',
   fcmToken: 'fcm_token',
+  myInterests: 'my_interests',
 } as const;

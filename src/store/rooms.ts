@@ -4,6 +4,7 @@ import { E2eeService, ROTATION_REASONS } from '../services/e2ee/e2eeService';
 import { showInstantNotification } from '../services/notifications';
 import { makeId } from '../utils/ids';
 import { insertMessageRow, type SentMessage } from './messageRow';
+import { sendRoomChange } from './roomOutbox';
 import { appendSystemNote, removeWhere, requireMessage, requireRoom } from './roomLookup';
 import { ROOM_NOTE_PREFIX, roomNotes, roomNotifications } from './roomTexts';
 import type { SupabaseService } from './SupabaseService';
@@ -212,13 +213,25 @@ export function toggleMyAddInRoom(store: SupabaseService, roomId: string): void 
   } else if (!room.partnerAdded) {
     appendSystemNote(room, ROOM_NOTE_PREFIX.addWait, roomNotes.addWait(partner.aliasName));
   }
+  if (!wasMutual) sendRoomChange(store, { kind: 'add', roomId });
   store.notifyListeners();
+}
+
+/**
+ * Whether this phone plays the partner's side: a demo person has no phone,
+ * and without a session every partner is local. A real partner adds and
+ * consents on their own phone.
+ */
+export function isPartnerSimulated(store: SupabaseService, room: ChatRoom): boolean {
+  return !store.currentUser || room.partner.isDemo === true;
 }
 
 /** Records the partner's add, as the user confirms it in the room. */
 export function simulatePartnerAddInRoom(store: SupabaseService, roomId: string): void {
   const room = requireRoom(store, roomId);
+  if (!isPartnerSimulated(store, room)) return;
   const wasMutual = room.isMutuallyAdded;
+  if (!room.partnerAdded) sendRoomChange(store, { kind: 'demo', roomId, action: 'add' });
   room.partnerAdded = true;
   if (!wasMutual && room.myAdded) {
     const { displayName } = room.partner;
@@ -229,15 +242,26 @@ export function simulatePartnerAddInRoom(store: SupabaseService, roomId: string)
   store.notifyListeners();
 }
 
-/** Removes every room with that id; an absent room is no error. */
-export function endChatRoom(store: SupabaseService, roomId: string): void {
+function closeRoom(store: SupabaseService, roomId: string, reason: 'ended' | 'reported'): void {
+  const room = store.chatRoomList.find((r) => r.roomId === roomId);
+  // A countdown that ran out ends the room as expired, whoever's phone saw it first.
+  if (room)
+    sendRoomChange(
+      store,
+      room.isExpired ? { kind: 'expire', roomId } : { kind: 'end', roomId, reason },
+    );
   removeWhere(store.chatRoomList, (r) => r.roomId === roomId);
   store.notifyListeners();
 }
 
-/** Like ending; the report itself is not recorded or sent anywhere. */
+/** Removes every room with that id, for both people; an absent room is no error. */
+export function endChatRoom(store: SupabaseService, roomId: string): void {
+  closeRoom(store, roomId, 'ended');
+}
+
+/** Like ending; the server records that the room was reported. */
 export function reportAndEndChatRoom(store: SupabaseService, roomId: string): void {
-  endChatRoom(store, roomId);
+  closeRoom(store, roomId, 'reported');
 }
 
 /**
@@ -247,6 +271,8 @@ export function reportAndEndChatRoom(store: SupabaseService, roomId: string): vo
 export function purgeExpiredDiscoveryRooms(store: SupabaseService): void {
   const before = store.chatRoomList.length;
   // A mutual room is never expired.
+  for (const room of store.chatRoomList)
+    if (room.isExpired) sendRoomChange(store, { kind: 'expire', roomId: room.roomId });
   removeWhere(store.chatRoomList, (room) => room.isExpired);
   if (store.chatRoomList.length !== before) store.notifyListeners();
 }

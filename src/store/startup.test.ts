@@ -34,21 +34,33 @@ function recordingClient() {
       onAuthStateChange: () => ({ data: { subscription: { unsubscribe() {} } } }),
     },
     channel: () => channel,
-    from: () => ({
+    from: (table: string) => ({
       upsert: async (row: { username: string }) => {
         steps.push(`sync ${row.username}`);
         return { error: null };
       },
-      select: () => ({
-        order: () => ({
-          limit: async () => {
-            steps.push('refresh');
-            return { data: [], error: null };
-          },
-        }),
-      }),
+      select: () => readQuery(table),
     }),
   };
+}
+
+/** A read of any shape; the people's refresh (profiles, newest first, limited) is recorded. */
+function readQuery(table: string) {
+  let filtered = false;
+  let limited = false;
+  const query = {
+    or: () => query,
+    eq: () => ((filtered = true), query),
+    in: () => ((filtered = true), query),
+    order: () => query,
+    limit: () => ((limited = true), query),
+    maybeSingle: () => ((filtered = true), query),
+    then(resolve: (answer: { data: unknown; error: null }) => void) {
+      if (table === 'profiles' && limited && !filtered) steps.push('refresh');
+      resolve({ data: filtered && table === 'profiles' ? null : [], error: null });
+    },
+  };
+  return query;
 }
 
 vi.mock('@supabase/supabase-js', () => ({
@@ -107,9 +119,11 @@ describe('start-up order', () => {
       'subscribe',
       'loaded',
       'sync asha',
-      // the kept session's sign-in steps
+      // the kept session's sign-in steps: keys, people, then the rooms' new and changed rows
       'e2ee',
       'refresh',
+      'subscribe',
+      'subscribe',
       'notifications',
     ]);
     expect(SupabaseService.initialized).toBe(true);

@@ -50,13 +50,16 @@ export const ComposerSection = memo(function ComposerSection(props: ComposerSect
   }, [store, roomId, onSend]);
 
   /** Appends to the text and puts the cursor at its end. */
-  const appendEmoji = useCallback((emoji: string) => {
-    const field = inputRef.current;
-    if (!field) return;
-    field.value += emoji;
-    field.setSelectionRange(field.value.length, field.value.length);
-    keepDraft(roomId, field.value);
-  }, [roomId]);
+  const appendEmoji = useCallback(
+    (emoji: string) => {
+      const field = inputRef.current;
+      if (!field) return;
+      field.value += emoji;
+      field.setSelectionRange(field.value.length, field.value.length);
+      keepDraft(roomId, field.value);
+    },
+    [roomId],
+  );
   const onInput = useCallback((text: string) => keepDraft(roomId, text), [roomId]);
 
   return (

@@ -94,6 +94,7 @@ export function RoomSheets(props: {
         <PartnerProfileSheet
           open={open}
           room={room}
+          simulated={store.isPartnerSimulated(room)}
           onClose={close}
           onAdd={state.profileAdd}
           onOpenMoment={state._openPartnerMomentViewer}
@@ -139,7 +140,9 @@ export function RoomSheets(props: {
           onClose={close}
           onRoomSafeMode={state.setRoomSafeMode}
           onMyConsent={(consent) => void state.setMyConsent(consent)}
-          onSimulatePartner={state.togglePartnerConsent}
+          onSimulatePartner={
+            store.isPartnerSimulated(room) ? state.togglePartnerConsent : undefined
+          }
         />
       );
   }

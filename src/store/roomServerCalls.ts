@@ -1,0 +1,181 @@
+/**
+ * Sending a request and starting a match when signed in: both need the
+ * server's answer before the phone can show anything (the receiver's limits,
+ * blocks and the search quota are the server's to decide), so they wait for
+ * it. Without a session they are the local operations.
+ */
+import type { ChatRoom, DirectRequestType, UserMatchProfile } from '../models';
+import { debugLog, describeError } from '../platform/log';
+import { showInstantNotification } from '../services/notifications';
+import { makeId } from '../utils/ids';
+import { chooseBestMatch, type MatchResult } from './matching';
+import { matchTexts } from './matchTexts';
+import { applyRequestRow, applyRoomRow } from './roomApply';
+import type { RequestRow, RoomRow } from './roomRows';
+import { INCOMING_LOCK_LIMIT, OUTGOING_QUOTA, type RequestResult } from './requests';
+import type { SupabaseService } from './SupabaseService';
+
+export const offlineTexts = {
+  request: 'Could not send the request. Check your connection and try again.',
+  match: 'Could not reach ZölZol to start a chat. Check your connection and try again.',
+} as const;
+
+interface RpcError {
+  code?: string;
+  message?: string;
+}
+
+const isNetworkFailure = (error: RpcError) => !error.code;
+
+async function call(
+  store: SupabaseService,
+  name: string,
+  args: Record<string, unknown>,
+): Promise<{ data: unknown; error: RpcError | null }> {
+  const client = store.client;
+  if (!client) return { data: null, error: { code: '', message: 'no backend' } };
+  try {
+    return await client.rpc(name, args);
+  } catch (error) {
+    return { data: null, error: { code: '', message: describeError(error) } };
+  }
+}
+
+/** Requests being sent, so a second tap does not send another. */
+const sending = new Set<string>();
+
+export async function sendDirectRequestToServer(
+  store: SupabaseService,
+  query: string,
+  type: DirectRequestType,
+  target: UserMatchProfile,
+): Promise<RequestResult> {
+  if (!store.client || !store.currentUser) return store.sendDirectRequest(query, type, target);
+  const local = store.checkDirectRequest(target);
+  if (local !== null) return [local, false];
+  if (sending.has(target.id))
+    return [`You already have a pending request to @${target.username}.`, false];
+  sending.add(target.id);
+  try {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const { data, error } = await call(store, 'send_connection_request', {
+        p_id: makeId('req_out_', attempt),
+        p_to_user_id: target.id,
+        p_request_type: type,
+        p_via_handle: query.trim(),
+        p_sender_prefers_clean_chat: store.prefersCleanChat,
+      });
+      if (error?.code === '23505') continue;
+      if (error) {
+        debugLog(`Supabase sendDirectRequest notice: ${error.message ?? ''}`);
+        return [isNetworkFailure(error) ? offlineTexts.request : (error.message ?? ''), false];
+      }
+      await applyRequestRow(store, data as RequestRow, new Map([[target.id, target]]));
+      const used = store.outgoingDirectPendingCount;
+      return [
+        `Request sent to @${target.username} (${used}/${OUTGOING_QUOTA} outgoing used).`,
+        true,
+      ];
+    }
+    return [offlineTexts.request, false];
+  } finally {
+    sending.delete(target.id);
+  }
+}
+
+/** The server's refusals that concern the chosen person only: another one may still be matched. */
+const CANDIDATE_REFUSALS = [
+  'This person cannot be matched.',
+  'This person is no longer on ZölZol.',
+];
+
+/**
+ * Meet New People with a session: the phone scores the people (real ones
+ * who share an interest first), the server opens the room for both and
+ * counts the search. A refused candidate is dropped and the rest scored again.
+ */
+export async function findInstantInterestMatchOnServer(
+  store: SupabaseService,
+  cleanChat: boolean,
+  interests: readonly string[],
+): Promise<MatchResult> {
+  if (!store.client || !store.currentUser)
+    return store.findInstantInterestMatch(cleanChat, interests);
+  const incoming = store.incomingPendingCount;
+  if (incoming >= INCOMING_LOCK_LIMIT) return [matchTexts.incomingLock(incoming), null];
+  if (store.isMeetNewPeopleInCooldown) return [matchTexts.cooldown, null];
+  const chosen = [...interests];
+  store.updateMyInterests(chosen);
+  store.updateMyCleanChatDefault(cleanChat);
+  const wantsCleanChat = cleanChat || store.prefersCleanChat;
+
+  let candidates = store.discoveryQueue.filter((p) => !store.blockedUserIds.has(p.id));
+  if (candidates.length === 0) {
+    void store.refreshFromSupabase();
+    return [matchTexts.emptyQueue, null];
+  }
+  const roomPartnerIds = new Set(store.chatRoomList.map((r) => r.partner.id));
+  let clashes = 0;
+  while (candidates.length > 0 && clashes < 3) {
+    const best = pickCandidate(candidates, chosen, wantsCleanChat, roomPartnerIds);
+    const { data, error } = await call(store, 'start_discovery_match', {
+      p_room_id: makeId('room_match_'),
+      p_partner_id: best.id,
+      p_clean_chat: wantsCleanChat,
+      p_interests: chosen,
+    });
+    if (error?.code === '23505') {
+      clashes += 1;
+      continue;
+    }
+    if (error && CANDIDATE_REFUSALS.includes(error.message ?? '')) {
+      candidates = candidates.filter((c) => c.id !== best.id);
+      continue;
+    }
+    if (error) {
+      debugLog(`Supabase findInstantInterestMatch notice: ${error.message ?? ''}`);
+      return [isNetworkFailure(error) ? offlineTexts.match : (error.message ?? ''), null];
+    }
+    return [null, await openMatchedRoom(store, data, best)];
+  }
+  return [matchTexts.emptyQueue, null];
+}
+
+/**
+ * Real people who share one of the chosen interests come first, most
+ * recently active first (the queue's order); demo people and those who share
+ * nothing after. Within each group the usual score decides.
+ */
+function pickCandidate(
+  candidates: readonly UserMatchProfile[],
+  interests: readonly string[],
+  cleanChat: boolean,
+  roomPartnerIds: ReadonlySet<string>,
+): UserMatchProfile {
+  const chosen = new Set(interests);
+  const real = candidates.filter((c) => !c.isDemo && c.interests.some((i) => chosen.has(i)));
+  const pool = real.length > 0 ? real : candidates;
+  return (chooseBestMatch(pool, interests, cleanChat, roomPartnerIds) ?? { partner: pool[0] })
+    .partner;
+}
+
+async function openMatchedRoom(
+  store: SupabaseService,
+  data: unknown,
+  partner: UserMatchProfile,
+): Promise<ChatRoom | null> {
+  const answer = data as { room: RoomRow; searches_used: number; cooldown_until: string | null };
+  store.meetSearchesUsed = answer.searches_used;
+  store.meetCooldownUntil = answer.cooldown_until ? new Date(answer.cooldown_until) : null;
+  void store._saveMeetSearchQuotaToPrefs();
+  await applyRoomRow(store, answer.room, { live: false }, new Map([[partner.id, partner]]));
+  const room = store.chatRoomList.find((r) => r.roomId === answer.room.id) ?? null;
+  if (room) {
+    const interest = answer.room.shared_interests?.[0] ?? matchTexts.fallbackInterest;
+    showInstantNotification(
+      matchTexts.notificationTitle(partner.aliasName),
+      matchTexts.notificationBody(interest),
+    );
+  }
+  return room;
+}
