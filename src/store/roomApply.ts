@@ -88,6 +88,18 @@ function updateRoom(room: ChatRoom, row: RoomRow, me: string): boolean {
 /** Rooms the partner ended; the open chat shows "Chat ended" for them. */
 export const roomsEndedByPartner = new Set<string>();
 
+/**
+ * Rooms this phone learned from the server. Only these can be found gone in
+ * a full load; a room made on this phone alone (no session then) stays.
+ */
+export const roomsFromServer = new Set<string>();
+
+export function forgetServerRooms(): void {
+  roomsFromServer.clear();
+  roomsEndedByPartner.clear();
+  requestTimes.clear();
+}
+
 /** A room row in; resolves once the store shows it. */
 export async function applyRoomRow(
   store: SupabaseService,
@@ -106,6 +118,7 @@ export async function applyRoomRow(
     return;
   }
   if (leftHere(row.id)) return;
+  roomsFromServer.add(row.id);
   if (local) {
     if (updateRoom(local, row, me)) store.notifyListeners();
     return;
@@ -198,11 +211,15 @@ export async function applyFullLoad(
   const before = store.chatRoomList.length;
   removeWhere(
     store.chatRoomList,
-    (room) => !openIds.has(room.roomId) && !pendingFor(room.roomId, ['answer']),
+    (room) =>
+      roomsFromServer.has(room.roomId) &&
+      !openIds.has(room.roomId) &&
+      !pendingFor(room.roomId, ['answer']),
   );
   const pendingIds = new Set(requests.filter((r) => r.status === 'pending').map((r) => r.id));
   const gone = (r: ConnectionRequest) =>
     r.isPending &&
+    requestTimes.has(r.id) &&
     !pendingIds.has(r.id) &&
     !hasPending((c) => c.kind === 'answer' && c.requestId === r.id);
   removeWhere(store.incomingRequests, gone);

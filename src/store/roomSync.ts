@@ -9,7 +9,7 @@
  */
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { debugLog, describeError } from '../platform/log';
-import { applyFullLoad, applyRequestRow, applyRoomRow } from './roomApply';
+import { applyFullLoad, applyRequestRow, applyRoomRow, forgetServerRooms } from './roomApply';
 import {
   clearOutbox,
   drainOutbox,
@@ -17,6 +17,7 @@ import {
   setOutboxEvents,
   type RoomChange,
 } from './roomOutbox';
+import { removeWhere } from './roomLookup';
 import { forgetRoomProfiles } from './roomProfiles';
 import type { RequestRow, RoomRow } from './roomRows';
 import { reportServerRefusal } from './serverNotices';
@@ -184,8 +185,13 @@ async function answered(store: SupabaseService, change: RoomChange, data: unknow
 }
 
 /** A refused change: say why, and take the server's state again. */
-async function refused(store: SupabaseService, _change: RoomChange, message: string) {
+async function refused(store: SupabaseService, change: RoomChange, message: string) {
   if (message) reportServerRefusal(message);
+  // The room this phone opened for an acceptance the server did not take.
+  if (change.kind === 'answer' && change.accept) {
+    removeWhere(store.chatRoomList, (r) => r.roomId === change.roomId);
+    store.notifyListeners();
+  }
   await reloadRoomsAndRequests(store);
 }
 
@@ -200,6 +206,7 @@ export function registerRoomSync(store: SupabaseService): void {
   onSignedOut(async (signedOut) => {
     await stopLive(signedOut);
     forgetRoomProfiles();
+    forgetServerRooms();
     await clearOutbox();
   }, 'roomSync');
   if (typeof window !== 'undefined')
