@@ -21,8 +21,8 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // One retry in CI, where a flaky journey is reported as such instead of failing the run.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a journey that fails now and then fails the run, so its cause gets found.
+  retries: 0,
   reporter: [['list']],
   timeout: 30_000,
   use: {

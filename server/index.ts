@@ -136,6 +136,7 @@ export async function startServer(
       now,
       log,
     });
+    await storage.start();
     const rt = new RealtimeService({ db, catalog, keys, jwtSecret, now, log });
     realtime = rt;
     await rt.start();

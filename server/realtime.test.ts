@@ -170,16 +170,13 @@ describe('postgres_changes', () => {
     await expect(subscribed(channel)).rejects.toThrow(/CHANNEL_ERROR/);
   });
 
-  it.each(['UPDATE', 'DELETE', '*'] as const)(
-    'refuses a %s subscription at join, saying why, instead of delivering nothing',
-    async (event) => {
-      const user = await server.signUp();
-      const channel = user.client
-        .channel(`public:messages:${event}`)
-        .on('postgres_changes', { event, schema: 'public', table: 'messages' }, () => {});
-      await expect(subscribed(channel)).rejects.toThrow(/only INSERT changes/);
-    },
-  );
+  it('refuses a DELETE subscription at join, saying why, instead of delivering nothing', async () => {
+    const user = await server.signUp();
+    const channel = user.client
+      .channel('public:messages:DELETE')
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'messages' }, () => {});
+    await expect(subscribed(channel)).rejects.toThrow(/INSERT and UPDATE changes only/);
+  });
 });
 
 describe('broadcast', () => {

@@ -247,7 +247,7 @@ describe('the people-search filter', () => {
     const people = {
       under: 'raj_kumar',
       lookalike: 'rajxkumar',
-      punctuated: 'Dev (the, one).',
+      punctuated: 'dev (the, one).',
       percent: 'hundred%sure',
     };
     const ids: Record<string, string> = {};

@@ -350,7 +350,7 @@ export class AuthHandler {
    * and/or merges user metadata. Changing the e-mail address is not offered.
    */
   private async updateUser(req: IncomingMessage, body: Body): Promise<UserRecord> {
-    const { user } = await this.sessionUser(req);
+    const { user, sessionId } = await this.sessionUser(req);
     if (body.email !== undefined && body.email !== user.email)
       throw new AuthError(
         422,
@@ -368,6 +368,12 @@ export class AuthHandler {
     const updated = await this.deps.users.update(user.id, changes, this.nowIso());
     if (!updated)
       throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (changes.passwordHash) {
+      // As hosted auth does: whoever held the old password is signed out
+      // everywhere but here, and codes sent before the change are void.
+      await this.deps.users.endSessions(user.id, sessionId, 'others');
+      if (user.email) await this.deps.otp.forget(user.email);
+    }
     return updated;
   }
 

@@ -149,6 +149,14 @@ export class OtpService {
     return { email, createUser: row.create_user, userData: row.user_data };
   }
 
+  /** Voids any code sent to the address (kept as spent, so the send interval still holds). */
+  async forget(rawEmail: string): Promise<void> {
+    await this.db.query(
+      `update auth.one_time_codes set code_hash = 'spent' where email = $1`,
+      [normalizeEmail(rawEmail)],
+    );
+  }
+
   private async countFailure(email: string): Promise<void> {
     await this.db.query(
       `update auth.one_time_codes set failed_attempts = failed_attempts + 1

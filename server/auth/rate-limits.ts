@@ -54,15 +54,23 @@ interface Bucket {
   at: number;
 }
 
-const MAX_BUCKETS = 100_000;
+/** Buckets kept at most; past that the least recently used one is forgotten first. */
+export const MAX_BUCKETS = 100_000;
 
 export class RateLimiter {
+  // In least recently used order: every take moves its bucket to the end.
   private readonly buckets = new Map<string, Bucket>();
 
   constructor(
     private readonly settings: RateLimitSettings,
     private readonly now: () => number,
+    private readonly capacity = MAX_BUCKETS,
   ) {}
+
+  /** How many buckets are held (for tests). */
+  get size(): number {
+    return this.buckets.size;
+  }
 
   /** Takes one request from the bucket, or answers how many seconds until one is free. */
   private take(key: string, limit: RateLimit): number {
@@ -72,29 +80,39 @@ export class RateLimiter {
     const tokens = bucket
       ? Math.min(limit.requests, bucket.tokens + (now - bucket.at) * ratePerMs)
       : limit.requests;
-    if (tokens >= 1) {
-      if (!bucket && this.buckets.size >= MAX_BUCKETS) this.prune(now);
-      this.buckets.set(key, { tokens: tokens - 1, at: now });
-      return 0;
+    if (bucket) this.buckets.delete(key);
+    if (tokens < 1) {
+      // Refused, but in use: it moves to the end untouched.
+      if (bucket) this.buckets.set(key, bucket);
+      return Math.max(1, Math.ceil((1 - tokens) / ratePerMs / 1000));
     }
-    return Math.max(1, Math.ceil((1 - tokens) / ratePerMs / 1000));
+    if (!bucket && this.buckets.size >= this.capacity) this.evictOldest();
+    this.buckets.set(key, { tokens: tokens - 1, at: now });
+    return 0;
   }
 
-  /** Forgets buckets that have refilled for at least an hour (they behave as new ones). */
-  private prune(now: number): void {
-    for (const [key, bucket] of this.buckets)
-      if (now - bucket.at > 3_600_000) this.buckets.delete(key);
-    if (this.buckets.size >= MAX_BUCKETS) this.buckets.clear();
+  /**
+   * Makes room for one bucket by forgetting the least recently used one: the
+   * one that has had the longest to refill, so the closest to a fresh bucket.
+   * Busy buckets (an attacked account's) stay.
+   */
+  private evictOldest(): void {
+    const oldest = this.buckets.keys().next();
+    if (!oldest.done) this.buckets.delete(oldest.value);
   }
 
-  /** Throws a 429 when the client address or the e-mail address is over its limit. */
+  /**
+   * Throws a 429 when the client address, or this e-mail address from this
+   * client address, is over its limit. The per-e-mail bucket is keyed by the
+   * client address too: a stranger's failures elsewhere never lock the owner
+   * out. A client already over its own limit is refused before it can touch
+   * any per-e-mail bucket.
+   */
   check(action: RateLimitedAction, client: string, email?: string): void {
     const { perClient, perEmail } = this.settings[action];
-    const waits = [
-      perClient ? this.take(`${action}|client|${client}`, perClient) : 0,
-      perEmail && email ? this.take(`${action}|email|${email.toLowerCase()}`, perEmail) : 0,
-    ];
-    const wait = Math.max(...waits);
+    let wait = perClient ? this.take(`${action}|client|${client}`, perClient) : 0;
+    if (wait === 0 && perEmail && email)
+      wait = this.take(`${action}|email|${email.trim().toLowerCase()}|${client}`, perEmail);
     if (wait === 0) return;
     const headers = { 'retry-after': String(wait) };
     if (action === 'sendCode')

@@ -151,19 +151,27 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
   return new Catalog(tables);
 }
 
-/** Makes sure every published table raises a notification on insert. */
+/** Makes sure every published table raises a notification on insert and update. */
 export async function installChangeCapture(db: Database, catalog: Catalog): Promise<void> {
   for (const table of catalog.publishedTables()) {
     if (table.primaryKey.length !== 1) {
       console.warn(
-        `[realtime] ${table.name} needs a single-column primary key to publish inserts; skipped`,
+        `[realtime] ${table.name} needs a single-column primary key to publish changes; skipped`,
       );
       continue;
     }
     const target = `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
+    // Updates carry the whole old row only where hosted Realtime sends it:
+    // replica identity full on a table without row security.
+    const { rows } = await db.query<{ full: boolean }>(
+      `select c.relreplident = 'f' and not c.relrowsecurity as full from pg_class c where c.oid = $1::regclass`,
+      [target],
+    );
+    const oldRow = rows[0]?.full ? 'full' : 'key';
     await db.exec(
-      `create or replace trigger zz_local_realtime_insert after insert on ${target}
-         for each row execute function local_server.notify_insert(${quoteLiteral(table.primaryKey[0])})`,
+      `drop trigger if exists zz_local_realtime_insert on ${target};
+       create or replace trigger zz_local_realtime_change after insert or update on ${target}
+         for each row execute function local_server.notify_change(${quoteLiteral(table.primaryKey[0])}, ${quoteLiteral(oldRow)})`,
     );
   }
 }

@@ -109,8 +109,10 @@ export class PgliteDatabase implements Database {
       for (const { name } of fresh.values()) this.closing.push(name);
       return;
     }
+    // Notifications in the answer reach the listeners through PGlite's own
+    // dispatch (it reads them from raw protocol answers too), so they are
+    // not dispatched again here.
     const outcome = decodeBackend(raw);
-    for (const note of outcome.notifications) this.dispatch(note.channel, note.payload);
     const results = closing.length > 0 ? outcome.jobs.slice(1) : outcome.jobs;
     jobs.forEach((job, index) => {
       const result = results[index];
@@ -151,7 +153,6 @@ export class PgliteDatabase implements Database {
         const outcome = decodeBackend(
           await this.pg.execProtocolRaw(encodePipeline([[{ sql, params }]])),
         );
-        for (const note of outcome.notifications) this.dispatch(note.channel, note.payload);
         const job = outcome.jobs[0];
         if (job?.error) throw new DatabaseError(job.error);
         return job?.results[0] ?? { rows: [], rowCount: 0 };
@@ -200,8 +201,8 @@ export class PgliteDatabase implements Database {
     if (!set) {
       set = new Set();
       this.listeners.set(channel, set);
-      // PGlite dispatches notifications raised by its own query paths (migrations);
-      // those raised inside our pipelines are dispatched by `dispatch`.
+      // PGlite dispatches every notification it sees, on its own query paths
+      // and in the raw protocol answers of our pipelines alike.
       await this.pg.listen(channel, (payload) => this.dispatch(channel, payload));
     }
     set.add(onPayload);

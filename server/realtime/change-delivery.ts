@@ -1,5 +1,6 @@
 /**
- * Turns "a row was inserted" notifications into postgres_changes pushes.
+ * Turns "a row was inserted or updated" notifications into postgres_changes
+ * pushes.
  * A row goes to a subscriber only if Postgres, asked as that subscriber
  * (role and JWT claims), returns it: the access rules of the table decide,
  * the same ones that govern a REST read.
@@ -12,18 +13,35 @@ import type { Channel } from './channel-registry';
 import { ChannelRegistry } from './channel-registry';
 import { canonicalUuid, prefilterFor, type Prefilter } from './owner-prefilter';
 
-export interface InsertNotice {
+export type ChangeType = 'INSERT' | 'UPDATE';
+
+export interface ChangeNotice {
+  type?: ChangeType;
   schema: string;
   table: string;
   key: string;
   at: string;
   /** The new row, unless it was too large for a notification. */
   row?: Record<string, unknown>;
+  /** Updates: the old key (or the whole old row under replica identity full). */
+  old?: Record<string, unknown>;
 }
 
-interface PendingRow {
+/** One change waiting for delivery; a batch keeps them in commit order. */
+interface PendingChange {
+  type: ChangeType;
+  key: string;
   at: string;
   row: Record<string, unknown> | null;
+  old: Record<string, unknown> | null;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+
+/** Whether a binding's event takes changes of this type (`*` takes both). */
+export function bindingTakes(event: string, type: ChangeType): boolean {
+  return event === type || event === '*';
 }
 
 interface Group {
@@ -42,7 +60,7 @@ const GROUPS_PER_CHECK = 16;
 const COALESCE_MS = 4;
 
 export class ChangeDelivery {
-  private pending = new Map<string, Map<string, PendingRow>>();
+  private pending = new Map<string, PendingChange[]>();
   private running = false;
   private idle: Promise<void> = Promise.resolve();
   private readonly prefilters = new Map<string, Prefilter>();
@@ -57,23 +75,23 @@ export class ChangeDelivery {
 
   /** Parses one notification payload; malformed ones are dropped. */
   notify(payload: string): void {
-    let notice: InsertNotice;
+    let notice: ChangeNotice;
     try {
-      notice = JSON.parse(payload) as InsertNotice;
+      notice = JSON.parse(payload) as ChangeNotice;
     } catch {
       return;
     }
     if (typeof notice.table !== 'string' || typeof notice.key !== 'string') return;
     if (this.registry.subscribersOf(notice.table).size === 0) return;
-    let keys = this.pending.get(notice.table);
-    if (!keys) this.pending.set(notice.table, (keys = new Map()));
-    const row =
-      notice.row && typeof notice.row === 'object' && !Array.isArray(notice.row)
-        ? notice.row
-        : null;
-    keys.set(notice.key, {
+    let changes = this.pending.get(notice.table);
+    if (!changes) this.pending.set(notice.table, (changes = []));
+    const type: ChangeType = notice.type === 'UPDATE' ? 'UPDATE' : 'INSERT';
+    changes.push({
+      type,
+      key: notice.key,
       at: typeof notice.at === 'string' ? notice.at : new Date(this.now()).toISOString(),
-      row,
+      row: isObject(notice.row) ? notice.row : null,
+      old: type === 'UPDATE' && isObject(notice.old) ? notice.old : null,
     });
     if (!this.running) {
       this.running = true;
@@ -93,11 +111,11 @@ export class ChangeDelivery {
       while (this.pending.size > 0) {
         const batch = this.pending;
         this.pending = new Map();
-        for (const [tableName, keys] of batch) {
+        for (const [tableName, changes] of batch) {
           const table = this.catalog.table(tableName);
           if (!table) continue;
           try {
-            await this.deliver(table, keys);
+            await this.deliver(table, changes);
           } catch (err) {
             this.log(`[realtime] delivery for ${tableName} failed: ${(err as Error).message}`);
           }
@@ -123,27 +141,35 @@ export class ChangeDelivery {
     return channel.identity;
   }
 
-  private async deliver(table: TableInfo, keys: Map<string, PendingRow>): Promise<void> {
+  private async deliver(table: TableInfo, changes: PendingChange[]): Promise<void> {
+    const types = new Set(changes.map((c) => c.type));
     const channels = [...this.registry.subscribersOf(table.name)].filter((c) =>
-      c.bindings.some((b) => b.table === table.name && b.event === 'INSERT'),
+      c.bindings.some(
+        (b) => b.table === table.name && [...types].some((t) => bindingTakes(b.event, t)),
+      ),
     );
     if (channels.length === 0) return;
     const pk = table.primaryKey[0];
     const keyType = table.byName.get(pk)?.sqlType ?? 'text';
-    const records = new Map<string, Record<string, unknown>>();
-    const missing: string[] = [];
-    for (const [key, pending] of keys) {
-      if (pending.row) records.set(key, pending.row);
-      else missing.push(key);
+    // The newest known version of each row decides who is a candidate;
+    // Postgres then checks the row as it is now.
+    const latest = new Map<string, Record<string, unknown>>();
+    const missing = new Set<string>();
+    for (const change of changes) {
+      if (change.row) latest.set(change.key, change.row);
+      else missing.add(change.key);
     }
-    if (missing.length > 0) {
+    if (missing.size > 0) {
       const { rows } = await this.db.query<{ k: string; r: Record<string, unknown> }>(
         `select ${quoteIdent(pk)}::text as k, to_json(t) as r from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} t where ${quoteIdent(pk)} = any(cast($1 as ${keyType}[]))`,
-        [arrayLiteral(missing)],
+        [arrayLiteral([...missing])],
       );
-      for (const row of rows) records.set(row.k, row.r);
+      for (const row of rows) {
+        latest.set(row.k, row.r);
+        for (const change of changes) if (change.key === row.k && !change.row) change.row = row.r;
+      }
     }
-    if (records.size === 0) return;
+    if (latest.size === 0) return;
 
     // Group subscribers with the same identity: one check serves them all.
     const groups = new Map<string, Group>();
@@ -153,11 +179,11 @@ export class ChangeDelivery {
       if (filter.kind === 'nobody') continue;
       let candidates: string[];
       if (filter.kind === 'everyone') {
-        candidates = [...records.keys()];
+        candidates = [...latest.keys()];
       } else {
         const uid = canonicalUuid(identity.claims.sub);
         if (!uid) continue;
-        candidates = [...records]
+        candidates = [...latest]
           .filter(([, record]) => filter.columns.some((c) => record[c] === uid))
           .map(([k]) => k);
       }
@@ -184,15 +210,10 @@ export class ChangeDelivery {
       chunks.map(async (chunk) => {
         const visible = await this.check(table, keyType, chunk);
         chunk.forEach((group, index) => {
-          for (const key of visible[index]) {
-            const record = records.get(key);
-            if (record)
-              this.push(
-                table,
-                group.channels,
-                record,
-                keys.get(key)?.at ?? new Date(this.now()).toISOString(),
-              );
+          const readable = new Set(visible[index]);
+          // In commit order, so an insert and its later update arrive in that order.
+          for (const change of changes) {
+            if (change.row && readable.has(change.key)) this.push(table, group.channels, change);
           }
         });
       }),
@@ -240,24 +261,24 @@ export class ChangeDelivery {
     }
   }
 
-  private push(
-    table: TableInfo,
-    channels: Channel[],
-    record: Record<string, unknown>,
-    at: string,
-  ): void {
-    const data = {
-      type: 'INSERT',
+  private push(table: TableInfo, channels: Channel[], change: PendingChange): void {
+    const record = change.row!;
+    const data: Record<string, unknown> = {
+      type: change.type,
       schema: table.schema,
       table: table.name,
-      commit_timestamp: at,
+      commit_timestamp: change.at,
       columns: table.columns.map((c) => ({ name: c.name, type: c.typeName })),
       record,
-      errors: null,
     };
+    if (change.type === 'UPDATE')
+      data.old_record = change.old ?? { [table.primaryKey[0]]: record[table.primaryKey[0]] };
+    data.errors = null;
     for (const channel of channels) {
       const ids = channel.bindings
-        .filter((b) => b.table === table.name && b.event === 'INSERT' && matches(b, record))
+        .filter(
+          (b) => b.table === table.name && bindingTakes(b.event, change.type) && matches(b, record),
+        )
         .map((b) => b.id);
       if (ids.length === 0) continue;
       channel.owner.send({

@@ -26,8 +26,11 @@ export interface ConnectionDeps {
 const MAX_CHANNELS_PER_SOCKET = 100;
 const IDLE_TIMEOUT_MS = 60_000;
 const EVENTS = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
-/** Row changes this server sends; subscriptions for the others are refused rather than left silent. */
-const DELIVERED_EVENTS = new Set(['INSERT']);
+/**
+ * Row changes this server sends (`*` takes inserts and updates); DELETE
+ * subscriptions are refused rather than left silent.
+ */
+const DELIVERED_EVENTS = new Set(['INSERT', 'UPDATE', '*']);
 
 export function fanOutBroadcast(
   registry: ChannelRegistry,
@@ -227,7 +230,7 @@ export class RealtimeConnection {
       }
       if (!DELIVERED_EVENTS.has(event)) {
         return this.reply(msg, 'error', {
-          reason: `This server delivers only INSERT changes; a subscription for ${event} changes on ${table} would never receive any. Subscribe to INSERT instead.`,
+          reason: `This server delivers INSERT and UPDATE changes only; a subscription for ${event} changes on ${table} would never receive any. End rows with a status and subscribe to UPDATE instead.`,
         });
       }
       bindings.push({

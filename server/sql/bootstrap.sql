@@ -136,31 +136,44 @@ create table if not exists local_server.settings (
   value text not null
 );
 
--- Raised after each insert into a published table. The row travels along
--- when it fits in a notification (about 8000 bytes) and is read back
--- otherwise; either way the realtime service re-checks it as every
--- subscriber before sending it anywhere.
-create or replace function local_server.notify_insert() returns trigger
+grant usage on schema local_server to anon, authenticated, service_role;
+
+-- Raised after each insert or update of a published table (tg_argv[0] names
+-- the key column). The row travels along when it fits in a notification
+-- (about 8000 bytes) and is read back otherwise; either way the realtime
+-- service re-checks it as every subscriber before sending it anywhere. An
+-- update also carries the old key, or the whole old row when tg_argv[1] =
+-- 'full' (replica identity full on a table without row security, as hosted
+-- Realtime sends it). Older data directories had an insert-only trigger
+-- function; dropping it drops its triggers, which the server re-creates.
+drop function if exists local_server.notify_insert() cascade;
+
+create or replace function local_server.notify_change() returns trigger
 language plpgsql
 set search_path = ''
 as $$
 declare
   body text;
   stamp text := to_char(clock_timestamp() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"');
+  old_key json;
+  old_row json;
 begin
-  body := json_build_object('schema', tg_table_schema, 'table', tg_table_name,
-    'key', to_jsonb(new) ->> tg_argv[0], 'at', stamp, 'row', to_json(new))::text;
+  if tg_op = 'UPDATE' then
+    old_key := json_build_object(tg_argv[0], to_jsonb(old) -> tg_argv[0]);
+    old_row := case when tg_argv[1] = 'full' then to_json(old) else old_key end;
+  end if;
+  body := json_build_object('type', tg_op, 'schema', tg_table_schema, 'table', tg_table_name,
+    'key', to_jsonb(new) ->> tg_argv[0], 'at', stamp, 'row', to_json(new), 'old', old_row)::text;
   if octet_length(body) > 7900 then
-    body := json_build_object('schema', tg_table_schema, 'table', tg_table_name,
-      'key', to_jsonb(new) ->> tg_argv[0], 'at', stamp)::text;
+    body := json_build_object('type', tg_op, 'schema', tg_table_schema, 'table', tg_table_name,
+      'key', to_jsonb(new) ->> tg_argv[0], 'at', stamp, 'old', old_key)::text;
   end if;
   perform pg_notify('local_realtime', body);
   return null;
 end
 $$;
 
-grant usage on schema local_server to anon, authenticated, service_role;
-grant execute on function local_server.notify_insert() to anon, authenticated, service_role;
+grant execute on function local_server.notify_change() to anon, authenticated, service_role;
 
 -- Which of some new rows each of several subscriber identities may read, in
 -- one statement: for every group it switches to the group's role and JWT
@@ -271,3 +284,24 @@ $$;
 
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
+
+-- The local server's own: when an object row goes (through the storage API,
+-- or deleted by a function), the storage service drops its bytes.
+create or replace function local_server.object_deleted() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if old.version is not null then
+    perform pg_notify('local_storage_deleted', old.version);
+  end if;
+  return null;
+end
+$$;
+
+grant execute on function local_server.object_deleted() to anon, authenticated, service_role;
+
+drop trigger if exists local_object_deleted on storage.objects;
+create trigger local_object_deleted
+  after delete on storage.objects
+  for each row execute function local_server.object_deleted();

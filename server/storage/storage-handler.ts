@@ -73,6 +73,16 @@ async function* limitedBody(req: IncomingMessage, limit: number): AsyncGenerator
 export class StorageService {
   constructor(private readonly deps: StorageDeps) {}
 
+  /** Drops the bytes of object rows deleted by anyone (the API, or a function in SQL). */
+  async start(): Promise<void> {
+    await this.deps.db.listen('local_storage_deleted', (version) => {
+      if (!/^[0-9a-f-]{36}$/.test(version)) return;
+      this.deps.bytes.remove(version).catch((err: unknown) => {
+        this.deps.log(`[storage] could not drop the bytes of ${version}: ${String(err)}`);
+      });
+    });
+  }
+
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     try {
       await this.route(req, res, url);
@@ -200,23 +210,34 @@ export class StorageService {
       JSON.stringify(metadata),
       version,
     ];
-    const sql = `with previous as (select version from storage.objects where bucket_id = $1 and name = $2)
-      insert into storage.objects as o (bucket_id, name, id, owner, owner_id, metadata, version)
+    // As hosted: a new object needs only the insert policy (nothing is read
+    // back as the caller); replacing one also needs select and update.
+    const sql = `insert into storage.objects as o (bucket_id, name, id, owner, owner_id, metadata, version)
       values ($1, $2, $3::uuid, $4::uuid, $4, $5::jsonb, $6)
       ${
         upsert
           ? `on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
              metadata = excluded.metadata, version = excluded.version, updated_at = now(), last_accessed_at = now()`
           : ''
-      }
-      returning o.id, (select version from previous) as previous_version`;
+      }`;
+    const statements = (metadata: object) => [
+      ...(upsert
+        ? [
+            {
+              sql: 'select id, version from storage.objects where bucket_id = $1 and name = $2 for update',
+              params: [target.bucket, target.name],
+            },
+          ]
+        : []),
+      { sql, params: row(metadata) },
+    ];
 
     // Row security is asked before any byte is kept, in a transaction that is
     // rolled back: a refused caller cannot fill the disk.
     await this.deps.db
       .transaction(async (tx) => {
         await tx.query(SET_IDENTITY_SQL, identityParams(caller));
-        await tx.query(sql, row({}));
+        for (const statement of statements({})) await tx.query(statement.sql, statement.params);
         throw ROLLBACK;
       })
       .catch((err) => {
@@ -240,19 +261,17 @@ export class StorageService {
       contentLength: size,
       httpStatusCode: 200,
     };
-    let stored: { id: string; previous_version: string | null };
+    let previous: { id: string; version: string | null } | undefined;
     try {
-      const [result] = await this.deps.db
-        .runAs(caller, [{ sql, params: row(metadata) }])
-        .catch(fromDatabase);
-      stored = result.rows[0] as typeof stored;
+      const results = await this.deps.db.runAs(caller, statements(metadata)).catch(fromDatabase);
+      previous = upsert ? (results[0].rows[0] as typeof previous) : undefined;
     } catch (err) {
       await this.deps.bytes.remove(version);
       throw err;
     }
-    if (stored.previous_version && stored.previous_version !== version)
-      await this.deps.bytes.remove(stored.previous_version);
-    sendJson(res, 200, { Key: `${target.bucket}/${target.name}`, Id: stored.id });
+    if (previous?.version && previous.version !== version)
+      await this.deps.bytes.remove(previous.version);
+    sendJson(res, 200, { Key: `${target.bucket}/${target.name}`, Id: previous?.id ?? id });
   }
 
   private async readForm(req: IncomingMessage, contentType: string, limit: number) {

@@ -4,7 +4,7 @@ import { isOverShell, isResetting, onResetChange } from '../navigation/nav';
 import { ROUTES } from '../navigation/routes';
 import type { InitialRoute as FirstScreen } from './initialScreen';
 import InitialRoute from './InitialRoute';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen } from '../components/lazyScreen';
 import { LoadingPage } from './LoadingPage';
 import { whenIdle } from './whenIdle';
 import { PageLayer, ShellLayer } from './ShellLayer';

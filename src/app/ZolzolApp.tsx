@@ -2,8 +2,16 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from
 import { BrowserRouter, useLocation, useNavigate } from 'react-router';
 import { attachNavigate, locationChanged, nav } from '../navigation/nav';
 import { platform } from '../platform';
+import { provideDevGoogleChooser } from '../platform/googleSignIn';
 import { AppRoutes } from './AppRoutes';
 import { isSnackHostRequested, onSnackHostRequest } from '../components/snackBar';
+
+// Development builds sign in to Google through a chooser of our own (never in a production build).
+if (import.meta.env.DEV) {
+  provideDevGoogleChooser(() =>
+    import('../components/DevGoogleChooser').then((m) => m.chooseDevGoogleAccount()),
+  );
+}
 
 // Snack bars are first needed after the first screen: the host mounts when asked for.
 const SnackBarHost = lazy(() => import('../components/SnackBarHost'));
@@ -13,7 +21,7 @@ function RouterBridge() {
   const navigate = useNavigate();
   const location = useLocation();
   // Layout effects run before any screen's effects, so screens may navigate at once.
-  useLayoutEffect(() => attachNavigate(navigate), [navigate]);
+  useLayoutEffect(() => attachNavigate(navigate, () => platform().lifecycle.exitApp()), [navigate]);
   useLayoutEffect(() => locationChanged(), [location]);
   useEffect(() => platform().lifecycle.onBackButton(() => nav.back()), []);
   return null;

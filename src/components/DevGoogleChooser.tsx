@@ -4,12 +4,8 @@ import * as RadixDialog from '@radix-ui/react-dialog';
 import buttons from './buttons.module.css';
 import dialog from './Dialog.module.css';
 import { TextField } from './TextField';
+import type { DevGoogleAccount } from '../platform/googleSignIn';
 import styles from './DevGoogleChooser.module.css';
-
-export interface DevGoogleAccount {
-  email: string;
-  name: string;
-}
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const LAST_KEY = 'zolzol.devGoogleAccount';

@@ -1,8 +1,9 @@
 import type { NavigateFunction } from 'react-router';
-import { platform } from '../platform';
 import { ROUTES } from './routes';
 
 let navigateFn: NavigateFunction | null = null;
+/** Leaves the app (on a device, to the home screen); given by the app with the router. */
+let leaveApp: () => void = () => {};
 let pendingReset: { path: string; state: unknown } | null = null;
 const resetListeners = new Set<() => void>();
 const locationListeners = new Set<() => void>();
@@ -56,9 +57,13 @@ function notifyReset() {
   for (const l of [...resetListeners]) l();
 }
 
-/** Wired by the router bridge: the router's navigate function. */
-export function attachNavigate(next: NavigateFunction): void {
+/**
+ * Wired by the router bridge: the router's navigate function, and how to
+ * leave the app when back is pressed on the root page.
+ */
+export function attachNavigate(next: NavigateFunction, exitApp?: () => void): void {
   navigateFn = next;
+  if (exitApp) leaveApp = exitApp;
 }
 
 /** Wired by the router bridge after every location change. */
@@ -120,7 +125,7 @@ export const nav = {
   },
   back(): void {
     if (historyIndex() > 0) void requireNavigate()(-1);
-    else platform().lifecycle.exitApp();
+    else leaveApp();
   },
   /**
    * A page's own close button: like back, but a page opened on its own (with

@@ -72,15 +72,36 @@ export const capacitorMediaPicker: MediaPicker = {
   },
 };
 
-/** Opens the browser's file chooser; resolves with the chosen file, or null when cancelled. */
+/** How to settle the pick whose chooser is open. */
+let pendingChoice: { settle: (file: File | null) => void } | null = null;
+
+/**
+ * Opens the browser's file chooser; resolves with the chosen file, or null when cancelled.
+ *
+ * The input stays in the document until the choice arrives: a detached input
+ * that only its own listeners reach can be garbage-collected while the chooser
+ * is open, and the chosen file would then never arrive.
+ */
 function chooseFile(accept: string, capture?: 'environment' | 'user'): Promise<File | null> {
+  // A chooser that never reported back (no "cancel" event in older web views) counts as cancelled.
+  pendingChoice?.settle(null);
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    input.hidden = true;
     if (capture) input.setAttribute('capture', capture);
-    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => resolve(null), { once: true });
+    const choice = {
+      settle: (file: File | null) => {
+        if (pendingChoice === choice) pendingChoice = null;
+        input.remove();
+        resolve(file);
+      },
+    };
+    pendingChoice = choice;
+    input.addEventListener('change', () => choice.settle(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => choice.settle(null), { once: true });
+    document.body.append(input);
     input.click();
   });
 }

@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/appConfig';
-import { GooglePlatformError, type GoogleSignInFactory } from './googleSignIn';
+import { devGoogleChooser, GooglePlatformError, type GoogleSignInFactory } from './googleSignIn';
 
 /**
  * Development builds in a browser: an account chooser of our own, and ID
@@ -10,8 +10,9 @@ import { GooglePlatformError, type GoogleSignInFactory } from './googleSignIn';
 export const devGoogleSignIn: GoogleSignInFactory = () => ({
   async signOut() {},
   async signIn() {
-    const { chooseDevGoogleAccount } = await import('../components/DevGoogleChooser');
-    const chosen = await chooseDevGoogleAccount();
+    const choose = devGoogleChooser();
+    if (!choose) throw new GooglePlatformError('dev_chooser', 'No development account chooser');
+    const chosen = await choose();
     if (!chosen) return null;
     return {
       account: { email: chosen.email, displayName: chosen.name },

@@ -65,6 +65,26 @@ export class FakeGoogleSignIn {
   });
 }
 
+/** An account picked in the development chooser. */
+export interface DevGoogleAccount {
+  email: string;
+  name: string;
+}
+
+/** Shows the development account chooser; null when it is dismissed. */
+export type DevGoogleChooser = () => Promise<DevGoogleAccount | null>;
+
+let devChooser: DevGoogleChooser | null = null;
+
+/** The app hands down its development chooser (a screen piece, which this layer cannot import). */
+export function provideDevGoogleChooser(choose: DevGoogleChooser): void {
+  devChooser = choose;
+}
+
+export function devGoogleChooser(): DevGoogleChooser | null {
+  return devChooser;
+}
+
 /**
  * The app's Google sign-in, loaded on first use: the social-login plug-in on
  * a device and in production builds, the dev chooser in a development browser.

@@ -22,7 +22,11 @@ function setUp(
   configure(push, notifier);
   installPlatform({ localNotifier: notifier, push });
   NotificationService.resetForTests();
-  return { ...fixture, notifier, push, service: NotificationService.instance };
+  const service = NotificationService.instance;
+  /** The push tokens handed over for keeping, in order. */
+  const saved: string[] = [];
+  const init = () => service.initialize(async (token) => void saved.push(token));
+  return { ...fixture, notifier, push, service, saved, init };
 }
 
 const flush = async () => {
@@ -33,11 +37,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('NotificationService.initialize', () => {
   it('creates the channel, asks permission, keeps the token and logs, once only', async () => {
-    const { service, notifier, push, prefs, logs } = setUp();
+    const { service, init, notifier, push, saved, logs } = setUp();
     const notified = vi.fn();
     service.addListener(notified);
-    await service.initialize();
-    await service.initialize();
+    await init();
+    await init();
     expect(service.initialized).toBe(true);
     expect(notifier.channels).toEqual([CHAT_CHANNEL]);
     expect(CHAT_CHANNEL).toMatchObject({ id: 'zolzol_chat_high', importance: 5, lights: false });
@@ -45,17 +49,17 @@ describe('NotificationService.initialize', () => {
     expect(push.initializedWith).toHaveLength(1);
     expect(push.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
     expect(service.fcmToken).toBe('fake-push-token');
-    expect(prefs.peek('fcm_token')).toBe('fake-push-token');
+    expect(saved).toEqual(['fake-push-token']);
     expect(logs.filter((l) => l === FCM_OK)).toHaveLength(1);
     expect(logs.join('\n')).not.toContain('fake-push-token');
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
   it('without push configuration logs the waiting line and local alerts still work', async () => {
-    const { service, notifier, logs } = setUp((push) => {
+    const { service, init, notifier, logs } = setUp((push) => {
       push.initError = new Error('no google-services.json in this build');
     });
-    await service.initialize();
+    await init();
     expect(logs).toContain(
       'ℹ️ Firebase FCM waiting for google-services.json (no google-services.json in this build). Using Supabase Realtime + Native Notifications.',
     );
@@ -65,12 +69,12 @@ describe('NotificationService.initialize', () => {
   });
 
   it('a refused push permission gives no token and no foreground handling', async () => {
-    const { service, push, notifier, prefs, logs } = setUp((push) => {
+    const { service, init, push, notifier, saved, logs } = setUp((push) => {
       push.permission = 'denied';
     });
-    await service.initialize();
+    await init();
     expect(service.fcmToken).toBeNull();
-    expect(prefs.peek('fcm_token')).toBeUndefined();
+    expect(saved).toEqual([]);
     expect(logs).toContain(FCM_OK);
     push.receive({ notification: { title: 'T', body: 'B' } });
     await flush();
@@ -78,23 +82,23 @@ describe('NotificationService.initialize', () => {
   });
 
   it('a refused notification permission does not stop push', async () => {
-    const { service, notifier } = setUp((_push, notifier) => {
+    const { service, init, notifier } = setUp((_push, notifier) => {
       notifier.permission = false;
     });
-    await service.initialize();
+    await init();
     expect(service.fcmToken).toBe('fake-push-token');
     expect(notifier.permissionRequests).toBe(1);
   });
 
   it('a token refresh is kept, saved and announced', async () => {
-    const { service, push, prefs } = setUp();
-    await service.initialize();
+    const { service, init, push, saved } = setUp();
+    await init();
     const notified = vi.fn();
     service.addListener(notified);
     push.refreshToken('token-2');
     await flush();
     expect(service.fcmToken).toBe('token-2');
-    expect(prefs.peek('fcm_token')).toBe('token-2');
+    expect(saved).toEqual(['fake-push-token', 'token-2']);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 });
@@ -106,16 +110,16 @@ describe('foreground push messages', () => {
     [{ title: 'Asha' }, 'Asha', 'You have a new message'],
     [{ title: '', body: '' }, 'ZölZol', 'You have a new message'],
   ])('%j shows as %s / %s', async (notification, title, body) => {
-    const { service, push, notifier } = setUp();
-    await service.initialize();
+    const { init, push, notifier } = setUp();
+    await init();
     push.receive({ notification });
     await flush();
     expect(notifier.shown.map((n) => [n.title, n.body])).toEqual([[title, body]]);
   });
 
   it('ignores data-only messages, and everything while push is off', async () => {
-    const { service, push, notifier } = setUp();
-    await service.initialize();
+    const { service, init, push, notifier } = setUp();
+    await init();
     push.receive({ notification: null, data: { kind: 'sync' } });
     service.setPushEnabled(false);
     push.receive({ notification: { title: 'T', body: 'B' } });

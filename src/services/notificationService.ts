@@ -4,7 +4,6 @@ import { platform } from '../platform';
 import type { NotificationChannel } from '../platform/localNotifications';
 import { debugLog, describeError } from '../platform/log';
 import type { PushMessage } from '../platform/push';
-import { SupabaseService } from '../store/SupabaseService';
 import { ChangeNotifier } from '../utils/changeNotifier';
 
 export const CHAT_CHANNEL: NotificationChannel = {
@@ -17,6 +16,9 @@ export const CHAT_CHANNEL: NotificationChannel = {
   vibration: true,
   lights: false,
 };
+
+/** Where the push token goes once known: the store keeps it and writes it to the profile. */
+export type PushTokenSink = (token: string) => Promise<void>;
 
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 export const DEFAULT_PUSH_TITLE = 'ZölZol';
@@ -62,13 +64,18 @@ export class NotificationService extends ChangeNotifier {
   pushEnabled = true;
   fcmToken: string | null = null;
   private initializing: Promise<void> | null = null;
+  private saveToken: PushTokenSink = async () => {};
 
   private constructor() {
     super();
   }
 
-  /** Runs once per process; later calls wait for the first. Never rejects. */
-  initialize(): Promise<void> {
+  /**
+   * Runs once per process; later calls wait for the first. Never rejects.
+   * `saveToken` receives the push token, now and at every refresh.
+   */
+  initialize(saveToken: PushTokenSink): Promise<void> {
+    if (!this.initializing) this.saveToken = saveToken;
     this.initializing ??= this._initialize();
     return this.initializing;
   }
@@ -97,7 +104,7 @@ export class NotificationService extends ChangeNotifier {
         const token = await push.getToken();
         if (token) {
           this.fcmToken = token;
-          await SupabaseService.instance.saveFcmToken(token);
+          await this.saveToken(token);
         }
         push.onTokenRefresh((next) => void this._onTokenRefresh(next));
         push.onForegroundMessage((message) => this._onForegroundMessage(message));
@@ -112,7 +119,7 @@ export class NotificationService extends ChangeNotifier {
 
   private async _onTokenRefresh(token: string): Promise<void> {
     this.fcmToken = token;
-    await SupabaseService.instance.saveFcmToken(token);
+    await this.saveToken(token);
     this.notifyListeners();
   }
 

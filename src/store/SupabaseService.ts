@@ -57,7 +57,9 @@ export class SupabaseService {
 
   /** Brings up the services and, once per process, the backend. */
   static initialize(): Promise<void> {
-    return initializeServices(() => SupabaseService.initialized);
+    return initializeServices(() => SupabaseService.initialized, {
+      saveFcmToken: (token) => SupabaseService.instance.saveFcmToken(token),
+    });
   }
 
   /** Tests begin from a fresh store and no backend. */

@@ -6,7 +6,7 @@ import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService
 import { showInstantNotification } from '../services/notifications';
 import { toLocalIsoString } from '../utils/dateTime';
 import { PREF } from './prefKeys';
-import { _profileFromRow } from './profileRow';
+import { _profileFromRow, newestProfilesFirst } from './profileRow';
 import type { SupabaseService } from './SupabaseService';
 
 export const REALTIME_CHANNEL = 'public:zolzol_push';
@@ -79,11 +79,9 @@ export async function refreshFromSupabase(store: SupabaseService): Promise<void>
   // Signed out, the access rules refuse the read: every sign-in refreshes instead.
   if (!client || !store.currentUser) return;
   try {
-    const { data, error } = await client
-      .from('profiles')
-      .select('*')
-      .order('updated_at', { ascending: false, nullsFirst: false })
-      .limit(REFRESH_LIMIT);
+    const { data, error } = await newestProfilesFirst(client.from('profiles').select('*')).limit(
+      REFRESH_LIMIT,
+    );
     if (error) throw error;
     const ownId = store.currentUser?.id;
     // The queue is emptied only once the answer is in.

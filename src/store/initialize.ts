@@ -12,13 +12,24 @@ const beforeBackend: ServiceInit[] = [
   () => KwsAgeVerificationService.instance.init(),
 ];
 
-/** After the backend step, whatever happened there. */
-const afterBackend: ServiceInit[] = [() => NotificationService.instance.initialize()];
+/** What the store hands the services it starts. */
+export interface ServiceHooks {
+  /** Keeps the push token and writes it to the user's profile. */
+  saveFcmToken: (token: string) => Promise<void>;
+}
 
-export async function initializeServices(isInitialized: () => boolean): Promise<void> {
+/** After the backend step, whatever happened there. */
+const afterBackend = (hooks: ServiceHooks): ServiceInit[] => [
+  () => NotificationService.instance.initialize(hooks.saveFcmToken),
+];
+
+export async function initializeServices(
+  isInitialized: () => boolean,
+  hooks: ServiceHooks,
+): Promise<void> {
   for (const init of beforeBackend) await init();
   // The backend comes up at most once per process.
   if (isInitialized()) return;
   await startBackend();
-  for (const init of afterBackend) await init();
+  for (const init of afterBackend(hooks)) await init();
 }

@@ -6,6 +6,21 @@ function textOr(row: Record<string, unknown>, column: string, fallback: string):
   return value === undefined || value === null ? fallback : textForm(value);
 }
 
+/** Something that can be ordered like a supabase-js profiles query. */
+interface Orderable<T> {
+  order(column: string, options?: { ascending?: boolean; nullsFirst?: boolean }): T;
+}
+
+/**
+ * Newest profiles first, ties broken by id: a total order, so every server
+ * (and every page of a listing) returns the same rows in the same order.
+ */
+export function newestProfilesFirst<T extends Orderable<T>>(query: T): T {
+  return query
+    .order('updated_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: true });
+}
+
 /** Reads a `profiles` row into a profile; missing or null columns take their defaults. */
 export function _profileFromRow(row: Record<string, unknown>): UserMatchProfile {
   const interests = row.interests;

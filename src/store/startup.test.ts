@@ -193,6 +193,15 @@ describe('saveFcmToken', () => {
     );
   });
 
+  it('start-up hands the notification service the store as the keeper of push tokens', async () => {
+    vi.stubEnv('VITE_SUPABASE_URL', '');
+    const { prefs } = returningUser();
+    await SupabaseService.initialize();
+    const [saveToken] = vi.mocked(NotificationService.instance.initialize).mock.calls[0];
+    await saveToken('tok_3');
+    expect(prefs.peek(PREF.fcmToken)).toBe('tok_3');
+  });
+
   it('stores the token locally also without a backend', async () => {
     vi.stubEnv('VITE_SUPABASE_URL', '');
     const { store, prefs, logs } = returningUser();

@@ -1,6 +1,6 @@
 import type { UserMatchProfile } from '../models';
 import { debugLog, describeError } from '../platform/log';
-import { _profileFromRow, profileSearchFilter } from './profileRow';
+import { _profileFromRow, newestProfilesFirst, profileSearchFilter } from './profileRow';
 import type { SupabaseService } from './SupabaseService';
 
 /** Rows one live search returns at most. */
@@ -66,10 +66,8 @@ export async function searchUsersLive(
     // No client-side retries: an unreachable backend falls back to the local
     // search at once, and the next keystroke asks again anyway.
     const select = client.from('profiles').select('*');
-    const { data, error } = await (
-      q === ''
-        ? select.order('updated_at', { ascending: false, nullsFirst: false })
-        : select.or(profileSearchFilter(q))
+    const { data, error } = await newestProfilesFirst(
+      q === '' ? select : select.or(profileSearchFilter(q)),
     )
       .limit(SEARCH_LIMIT)
       .retry(false);

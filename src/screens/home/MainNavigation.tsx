@@ -6,7 +6,7 @@ import { showSnack } from '../../components/snackBar';
 import { onServerRefusal } from '../../store/serverNotices';
 import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
-import { lazyScreen } from '../../app/lazyScreen';
+import { lazyScreen } from '../../components/lazyScreen';
 import { PrivacyShieldWrapper } from './PrivacyShieldWrapper';
 import styles from './MainNavigation.module.css';
 
