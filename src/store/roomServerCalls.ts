@@ -9,6 +9,7 @@ import { debugLog, describeError } from '../platform/log';
 import { showInstantNotification } from '../services/notifications';
 import { makeId } from '../utils/ids';
 import { chooseBestMatch, type MatchResult } from './matching';
+import { countMeetSearch } from './meetQuota';
 import { matchTexts } from './matchTexts';
 import { applyRequestRow, applyRoomRow } from './roomApply';
 import type { RequestRow, RoomRow } from './roomRows';
@@ -165,8 +166,12 @@ async function openMatchedRoom(
   partner: UserMatchProfile,
 ): Promise<ChatRoom | null> {
   const answer = data as { room: RoomRow; searches_used: number; cooldown_until: string | null };
-  store.meetSearchesUsed = answer.searches_used;
-  store.meetCooldownUntil = answer.cooldown_until ? new Date(answer.cooldown_until) : null;
+  // Counted here as well: the phone's count and the server's can each be ahead
+  // (searches made before signing in, or on another phone); the higher holds.
+  countMeetSearch(store);
+  if (answer.searches_used > store.meetSearchesUsed) store.meetSearchesUsed = answer.searches_used;
+  if (answer.cooldown_until && !store.meetCooldownUntil)
+    store.meetCooldownUntil = new Date(answer.cooldown_until);
   void store._saveMeetSearchQuotaToPrefs();
   await applyRoomRow(store, answer.room, { live: false }, new Map([[partner.id, partner]]));
   const room = store.chatRoomList.find((r) => r.roomId === answer.room.id) ?? null;
