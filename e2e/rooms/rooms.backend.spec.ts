@@ -177,8 +177,8 @@ test('an add made while offline waits on the phone and reaches the partner once 
 test('a room with a demo partner still simulates the partner, and a reload keeps it', async ({
   browser,
 }) => {
-  // Classical Arts: only demo people list it.
-  const phone = await openPhone(browser, { interests: ['Classical Arts \u{1FA88}'] });
+  // Only demo people list it (the demo-match journey of Meet New People keeps Classical Arts).
+  const phone = await openPhone(browser, { interests: ['Astrology & Deep Talk \u{1F319}'] });
   const { page } = phone;
   await expect
     .poll(() => page.evaluate(() => window.__zolzol.store.discoveryQueue.length))

@@ -127,7 +127,11 @@ export async function clearOutbox(): Promise<void> {
   loadedFor = null;
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
-  await persist();
+  try {
+    await platform().preferences.remove(OUTBOX_PREF);
+  } catch (error) {
+    debugLog(`SupabaseService.roomOutbox notice: ${describeError(error)}`);
+  }
 }
 
 /** Queues a change of the signed-in person and starts sending; without a session it stays local. */
