@@ -5,12 +5,14 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   resolve: {
-    alias: {
-      // The app stores no files on the backend: the storage client is left out (src/store/noFileStorage.ts).
-      '@supabase/storage-js': fileURLToPath(
-        new URL('./src/store/noFileStorage.ts', import.meta.url),
-      ),
-    },
+    alias: [
+      // The backend client's own storage client is a stand-in (src/store/noFileStorage.ts):
+      // the real one loads with src/store/fileStorage.ts, when a file is first sent or opened.
+      {
+        find: /^@supabase\/storage-js$/,
+        replacement: fileURLToPath(new URL('./src/store/noFileStorage.ts', import.meta.url)),
+      },
+    ],
   },
   server: { port: 5173, strictPort: false },
   // Scan every source file up front: a dependency first met in a lazily loaded

@@ -1,9 +1,10 @@
 /**
  * Prints the gzipped size of the JavaScript a cold start loads before the
  * first screen appears: the entry chunk and its static imports, the backend
- * client (loaded during start-up whenever a backend is configured) and the
- * first screen's own chunks, for both first screens: the welcome screen of a
- * signed-out user and the home shell with the chat list of a returning one.
+ * client and the store's backend sync (loaded during start-up whenever a
+ * backend is configured) and the first screen's own chunks, for both first
+ * screens: the welcome screen of a signed-out user and the home shell with
+ * the chat list of a returning one.
  * The last line is the larger of the two.
  * Run after `vite build` (which writes dist/.vite/manifest.json).
  */
@@ -24,7 +25,8 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
   ManifestChunk
 >;
 
-const BACKEND_CLIENT = /node_modules\/@supabase\/supabase-js\//;
+/** The backend client and the store's backend sync, by source path or chunk name. */
+const BACKEND_CLIENT = /node_modules\/@supabase\/supabase-js\/|(^|\/)_?backendSync\b/;
 
 /** Each first screen and the chunks it loads before it shows (the shell comes with its first tab). */
 const FIRST_SCREENS: [string, string[]][] = [
@@ -63,7 +65,8 @@ function groupSize(roots: string[], counted: Set<string>): number {
 }
 
 // Loaded by every start: the entry chunk and its static imports, and the
-// backend client (loaded during start-up whenever a backend is configured).
+// backend client with the store's backend sync (loaded during start-up whenever a backend
+// is configured).
 const shared = new Set<string>();
 const entrySize = groupSize([entry], shared);
 const backendSize = groupSize(
@@ -71,7 +74,7 @@ const backendSize = groupSize(
   shared,
 );
 console.log(`entry            ${kb(entrySize).padStart(7)} KB gzipped`);
-console.log(`backend client   ${kb(backendSize).padStart(7)} KB gzipped`);
+console.log(`backend client   ${kb(backendSize).padStart(7)} KB gzipped (with the store's backend sync)`);
 
 let largest = 0;
 for (const [label, roots] of FIRST_SCREENS) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryByteStore } from './storage/byte-store';
-import { eventually, startTestServer, type TestServer } from './test-support';
+import { eventually, startTestServer, subscribed, type TestServer } from './test-support';
 
 // The app's own rules for media in rooms and for profile moments
 // (supabase/migrations/20261220300000_room_media.sql), through supabase-js.
@@ -268,6 +268,30 @@ describe('delete from both ends', () => {
       .select('deleted_at, deleted_by')
       .eq('message_id', messageId);
     expect(row.data?.[0].deleted_by).toBe(deleter().id);
+  });
+
+  it('reaches the other member as a change, and an outsider hears nothing', async () => {
+    const roomId = await room(alice, bob);
+    const { messageId } = await share(roomId, 1);
+    const heard = new Map<string, Record<string, unknown>[]>();
+    for (const person of [bob, carol]) {
+      const rows: Record<string, unknown>[] = [];
+      heard.set(person.id, rows);
+      await subscribed(
+        person.client
+          .channel(`media:${person.id}:${messageId}`)
+          .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'room_media' }, (p) =>
+            rows.push(p.new as Record<string, unknown>),
+          ),
+      );
+    }
+    await alice.client.rpc('delete_room_media', { p_sender_id: alice.id, p_message_id: messageId });
+    const change = await eventually(() =>
+      heard.get(bob.id)!.find((r) => r.message_id === messageId && r.deleted_at),
+    );
+    expect(change).toMatchObject({ deleted_by: alice.id, sender_id: alice.id });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(heard.get(carol.id)).toEqual([]);
   });
 
   it('cannot be done by an outsider', async () => {

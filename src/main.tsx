@@ -9,6 +9,7 @@ import { whenIdle } from './app/whenIdle';
 import { requestSnackHost } from './components/snackBar';
 import { ZolzolApp } from './app/ZolzolApp';
 import { ROUTES } from './navigation/routes';
+import { loadStoreOperations } from './store/lazyOperations';
 import { SupabaseService } from './store/SupabaseService';
 import { followThemeController } from './theme/documentTheme';
 import { preloadFonts } from './theme/fonts';
@@ -62,6 +63,8 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   whenIdle(requestSnackHost);
+  // The store's other operations: in before the user reaches for them.
+  whenIdle(() => void loadStoreOperations().catch(() => undefined));
 }
 
 void main();

@@ -52,6 +52,7 @@ test('closing a status opened on its own shows the first screen', async ({ page 
 test('closing a status opened from a screen returns to it', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  await page.waitForFunction(() => window.__zolzol !== undefined);
   await page.evaluate(() => window.__zolzol.nav.push('/story-viewer', { name: 'Asha' }));
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();

@@ -5,12 +5,15 @@ import { ROUTES } from '../navigation/routes';
 import type { InitialRoute as FirstScreen } from './initialScreen';
 import InitialRoute from './InitialRoute';
 import { lazyScreen } from '../components/lazyScreen';
+import { withStoreOperations } from '../store/lazyOperations';
 import { LoadingPage } from './LoadingPage';
 import { whenIdle } from './whenIdle';
 import { PageLayer, ShellLayer } from './ShellLayer';
 
 // Every screen is its own chunk: the first screen loads only what it needs.
-// The three possible first screens can be fetched while start-up runs.
+// The three possible first screens can be fetched while start-up runs; they
+// call only the store operations that load with the store. Every other page
+// also waits for the rest of them (`withStoreOperations`).
 const OnboardingScreen = lazyScreen(() => import('../screens/onboarding/OnboardingScreen'));
 const LanguageSelectionScreen = lazyScreen(
   () => import('../screens/language/LanguageSelectionScreen'),
@@ -26,14 +29,22 @@ async function loadHome() {
   return module;
 }
 const MainNavigation = lazyScreen(loadHome);
-const StoryViewerScreen = lazy(() => import('../screens/stories/StoryViewerScreen'));
+const StoryViewerScreen = lazy(
+  withStoreOperations(() => import('../screens/stories/StoryViewerScreen')),
+);
 // The page opened most from the shell: fetched once the shell is idle, so opening a chat shows no loading page.
-const ChatRoomScreen = lazyScreen(() => import('../screens/chat/room/ChatRoomScreen'));
-const UserSearchScreen = lazy(() => import('../screens/search/UserSearchScreen'));
-const CallScreen = lazy(() => import('../screens/chat/call/CallScreen'));
-const KwsAgeVerificationScreen = lazy(() => import('../screens/auth/KwsAgeVerificationScreen'));
-const LoginScreen = lazy(() => import('../screens/auth/LoginScreen'));
-const SignupScreen = lazy(() => import('../screens/auth/SignupScreen'));
+const ChatRoomScreen = lazyScreen(
+  withStoreOperations(() => import('../screens/chat/room/ChatRoomScreen')),
+);
+const UserSearchScreen = lazy(
+  withStoreOperations(() => import('../screens/search/UserSearchScreen')),
+);
+const CallScreen = lazy(withStoreOperations(() => import('../screens/chat/call/CallScreen')));
+const KwsAgeVerificationScreen = lazy(
+  withStoreOperations(() => import('../screens/auth/KwsAgeVerificationScreen')),
+);
+const LoginScreen = lazy(withStoreOperations(() => import('../screens/auth/LoginScreen')));
+const SignupScreen = lazy(withStoreOperations(() => import('../screens/auth/SignupScreen')));
 
 /**
  * Every page except the home shell ("/home", below). A page pushed with

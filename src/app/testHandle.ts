@@ -12,6 +12,7 @@ import { PrivacyShieldService } from '../services/privacyShieldService';
 import { setLogSink } from '../platform/log';
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
 import { E2eeService } from '../services/e2ee/e2eeService';
+import { loadStoreOperations } from '../store/lazyOperations';
 import { SupabaseService } from '../store/SupabaseService';
 import { ThemeController } from '../theme/themeController';
 
@@ -73,5 +74,6 @@ function buildHandle() {
  * and test builds load this module; production bundles never contain it.
  */
 export function exposeTestHandle(): void {
-  window.__zolzol = buildHandle();
+  // Tests call the store's operations directly: the handle appears once they are in.
+  void loadStoreOperations().then(() => (window.__zolzol = buildHandle()));
 }

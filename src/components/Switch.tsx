@@ -6,10 +6,12 @@ export function Switch(props: {
   onCheckedChange: (checked: boolean) => void;
   label: string;
   disabled?: boolean;
+  /** The track's colour while on: the theme's accent unless told. */
+  tone?: 'accent' | 'success';
 }) {
   return (
     <RadixSwitch.Root
-      className={styles.root}
+      className={props.tone === 'success' ? `${styles.root} ${styles.success}` : styles.root}
       checked={props.checked}
       onCheckedChange={props.onCheckedChange}
       disabled={props.disabled}

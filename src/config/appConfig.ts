@@ -85,6 +85,11 @@ export const AppConfig = {
   get e2eeSaltLabel(): string {
     return setting('VITE_E2EE_SALT_LABEL', 'zolzol-e2ee-v2-salt-ep');
   },
+  /** The largest photo, video or voice note a user may send, in bytes (`VITE_MAX_MEDIA_MB`, 25 MB). */
+  get maxMediaBytes(): number {
+    const mb = Number(setting('VITE_MAX_MEDIA_MB', '25'));
+    return Number.isFinite(mb) && mb > 0 ? Math.floor(mb * 1024 * 1024) : 25 * 1024 * 1024;
+  },
   /** Sample media offered by the share sheet when no picker is at hand. */
   get samplePhotoUrl(): string {
     return setting('VITE_SAMPLE_PHOTO_URL', '/assets/samples/photo.svg');

@@ -11,30 +11,32 @@ import type {
 import { DEFAULT_ALIAS_NAME } from '../models';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
-import * as backendSync from './backendSync';
-import * as calls from './calls';
 import { initializeServices } from './initialize';
 import { resetSessionForTests } from './sessionHooks';
 import type * as Accounts from './accountsApi';
-import * as identity from './identityCodes';
-import * as profileOps from './profileEdits';
-import * as matching from './matching';
+import type * as BackendSync from './backendSync';
+import type * as Matching from './matching';
+import type * as Requests from './requests';
+import type * as Rooms from './rooms';
+import {
+  loadedStoreOperations,
+  loadStoreOperations,
+  storeOperationsLoaded,
+  withLoadedStoreOperations,
+  type StoreOperations,
+} from './lazyOperations';
 import * as meetQuota from './meetQuota';
 import * as moments from './moments';
 import * as quota from './quota';
-import * as requests from './requests';
-import * as roomSafety from './roomSafety';
-import * as rooms from './rooms';
-import * as roomServer from './roomServerCalls';
-import * as userSearch from './userSearch';
+import * as requestCounts from './requestCounts';
 
 type Listener = () => void;
 
 /** What a sign-out keeps: who listens, the backend client, the load at creation. */
 const KEPT_ACROSS_SESSIONS = new Set(['listeners', 'version', '_client', 'loaded']);
 
-/** Sign-in and sign-up load with the first screen that needs them, not at start-up. */
-const accounts = (): Promise<typeof Accounts> => import('./accountsApi');
+/** The backend's side of the store: it comes with the backend client, not with the first screen. */
+const backendSync = (): Promise<typeof BackendSync> => import('./backendSync');
 
 /**
  * The app's single state store. Screens read it and call its operations;
@@ -43,6 +45,17 @@ const accounts = (): Promise<typeof Accounts> => import('./accountsApi');
  * Operations live in one file per concern (profile edits, quota, backend sync,
  * rooms, requests, matching, ...) as functions taking the store; the methods
  * here only delegate, so the class reads as the store's table of contents.
+ *
+ * The state is all here and loads with the app; the operations' code does
+ * not. What a first screen reads or calls (getters, counts, the quota, the
+ * moments the load restores) is imported here directly. Every other concern
+ * is listed in `operations.ts` and reached through `lazyOperations.ts`,
+ * loaded on its first call or once the first screen is idle. To add a
+ * concern: export it from `operations.ts`, then delegate here with
+ * `this._op(ops => ops.x.f(this, ...))` for an asynchronous operation,
+ * `this._later('f', ops => ...)` for a synchronous one without a result, and
+ * `this._ops.x.f(this, ...)` for a synchronous one with a result (callable
+ * from screens loaded through `withStoreOperations`, which waits for them).
  */
 export class SupabaseService {
   private static _instance: SupabaseService | null = null;
@@ -175,28 +188,47 @@ export class SupabaseService {
     return Object.freeze([...this.chatRoomList]);
   }
 
+  // --- loading the operations ---------------------------------------------
+
+  /** The operations for a synchronous call with a result (see the class comment). */
+  private get _ops(): StoreOperations {
+    return loadedStoreOperations();
+  }
+
+  /** An asynchronous operation: run at once when the code is in, otherwise after it loads. */
+  private _op<R>(run: (ops: StoreOperations) => Promise<R>): Promise<R> {
+    return storeOperationsLoaded() ? run(loadedStoreOperations()) : loadStoreOperations().then(run);
+  }
+
+  /** A synchronous operation without a result: run at once when the code is in, otherwise as soon as it is. */
+  private _later(what: string, run: (ops: StoreOperations) => void): void {
+    withLoadedStoreOperations(what, run);
+  }
+
   // --- profile edits -------------------------------------------------------
 
   updateMyBio(text: string) {
-    profileOps.updateMyBio(this, text);
+    this._later('updateMyBio', (ops) => ops.profileEdits.updateMyBio(this, text));
   }
   updateMyHandle(displayName: string, handle: string) {
-    profileOps.updateMyHandle(this, displayName, handle);
+    this._later('updateMyHandle', (ops) =>
+      ops.profileEdits.updateMyHandle(this, displayName, handle),
+    );
   }
   persistMyProfileEdits(): Promise<boolean> {
-    return profileOps.persistMyProfileEdits(this);
+    return this._op((ops) => ops.profileEdits.persistMyProfileEdits(this));
   }
   updateMyInterests(list: readonly string[]) {
-    profileOps.updateMyInterests(this, list);
+    this._later('updateMyInterests', (ops) => ops.profileEdits.updateMyInterests(this, list));
   }
   updateMyCleanChatDefault(on: boolean): boolean {
-    return profileOps.updateMyCleanChatDefault(this, on);
+    return this._ops.profileEdits.updateMyCleanChatDefault(this, on);
   }
   setAccountSafeMode(on: boolean): Promise<void> {
-    return profileOps.setAccountSafeMode(this, on);
+    return this._op((ops) => ops.profileEdits.setAccountSafeMode(this, on));
   }
   saveSelectedLanguage(name: string): Promise<void> {
-    return profileOps.saveSelectedLanguage(this, name);
+    return this._op((ops) => ops.profileEdits.saveSelectedLanguage(this, name));
   }
 
   // --- profile moments -----------------------------------------------------
@@ -219,115 +251,122 @@ export class SupabaseService {
   // --- accounts ------------------------------------------------------------
 
   generateUniqueUserIdCode(): string {
-    return identity.generateUniqueUserIdCode(this);
+    return this._ops.identity.generateUniqueUserIdCode(this);
   }
   isUserIdCodeUnique(code: string): boolean {
-    return identity.isUserIdCodeUnique(this, code);
+    return this._ops.identity.isUserIdCodeUnique(this, code);
   }
   generateUniqueUsernameSuggestions(
     firstName: string,
     lastName: string,
     dob?: Date | null,
   ): string[] {
-    return identity.generateUniqueUsernameSuggestions(this, firstName, lastName, dob);
+    return this._ops.identity.generateUniqueUsernameSuggestions(this, firstName, lastName, dob);
   }
   isUsernameUnique(handle: string): boolean {
-    return identity.isUsernameUnique(this, handle);
+    return this._ops.identity.isUsernameUnique(this, handle);
   }
-  async triggerNativeGoogleSignIn(): Promise<Accounts.GoogleSignInResult> {
-    return (await accounts()).triggerNativeGoogleSignIn(this);
+  triggerNativeGoogleSignIn(): Promise<Accounts.GoogleSignInResult> {
+    return this._op((ops) => ops.accounts.triggerNativeGoogleSignIn(this));
   }
-  async signInWithGoogleAccount(email: string, firstName: string, lastName: string) {
-    return (await accounts()).signInWithGoogleAccount(this, email, firstName, lastName);
+  signInWithGoogleAccount(email: string, firstName: string, lastName: string) {
+    return this._op((ops) =>
+      ops.accounts.signInWithGoogleAccount(this, email, firstName, lastName),
+    );
   }
-  async sendEmailVerificationCode(email: string): Promise<boolean> {
-    return (await accounts()).sendEmailVerificationCode(this, email);
+  sendEmailVerificationCode(email: string): Promise<boolean> {
+    return this._op((ops) => ops.accounts.sendEmailVerificationCode(this, email));
   }
   /** Like `sendEmailVerificationCode`, telling a throttled resend and a failure apart. */
-  async requestEmailCode(email: string): Promise<Accounts.CodeRequest> {
-    return (await accounts()).requestEmailCode(this, email);
+  requestEmailCode(email: string): Promise<Accounts.CodeRequest> {
+    return this._op((ops) => ops.accounts.requestEmailCode(this, email));
   }
-  async verifyEmailCode(code: string, email: string): Promise<boolean> {
-    return (await accounts()).verifyEmailCode(this, code, email);
+  verifyEmailCode(code: string, email: string): Promise<boolean> {
+    return this._op((ops) => ops.accounts.verifyEmailCode(this, code, email));
   }
-  async signInWithEmailAndPassword(
+  signInWithEmailAndPassword(
     identifier: string,
     password: string,
   ): Promise<Accounts.PasswordSignInResult> {
-    return (await accounts()).signInWithEmailAndPassword(this, identifier, password);
+    return this._op((ops) => ops.accounts.signInWithEmailAndPassword(this, identifier, password));
   }
-  async completeThreeStepSignup(details: Accounts.SignupDetails): Promise<Accounts.SignupResult> {
-    return (await accounts()).completeThreeStepSignup(this, details);
+  completeThreeStepSignup(details: Accounts.SignupDetails): Promise<Accounts.SignupResult> {
+    return this._op((ops) => ops.accounts.completeThreeStepSignup(this, details));
   }
-  async signOut(options?: { erasePreferences?: boolean }): Promise<void> {
-    return (await accounts()).signOut(this, options);
+  signOut(options?: { erasePreferences?: boolean }): Promise<void> {
+    return this._op((ops) => ops.accounts.signOut(this, options));
   }
-  async deleteMyAccount(): Promise<boolean> {
-    return (await accounts()).deleteMyAccount(this);
+  deleteMyAccount(): Promise<boolean> {
+    return this._op((ops) => ops.accounts.deleteMyAccount(this));
   }
-  async recordAgeVerification(kwsVerificationId: string): Promise<void> {
-    return (await accounts()).recordAgeVerification(this, kwsVerificationId);
+  recordAgeVerification(kwsVerificationId: string): Promise<void> {
+    return this._op((ops) => ops.accounts.recordAgeVerification(this, kwsVerificationId));
   }
 
   // --- backend sync --------------------------------------------------------
 
-  syncMyProfileToSupabase(): Promise<boolean> {
-    return backendSync.syncMyProfileToSupabase(this);
+  // Loaded with the backend client: start-up runs these whenever a backend is configured.
+
+  async syncMyProfileToSupabase(): Promise<boolean> {
+    return (await backendSync()).syncMyProfileToSupabase(this);
   }
-  refreshFromSupabase(): Promise<void> {
-    return backendSync.refreshFromSupabase(this);
+  async refreshFromSupabase(): Promise<void> {
+    return (await backendSync()).refreshFromSupabase(this);
   }
-  _subscribeToSupabaseRealtime(): void {
-    backendSync._subscribeToSupabaseRealtime(this);
+  /** Resolves once subscribed. */
+  async _subscribeToSupabaseRealtime(): Promise<void> {
+    (await backendSync())._subscribeToSupabaseRealtime(this);
   }
-  saveFcmToken(token: string): Promise<void> {
-    return backendSync.saveFcmToken(this, token);
+  async saveFcmToken(token: string): Promise<void> {
+    return (await backendSync()).saveFcmToken(this, token);
   }
 
   // --- requests and quotas -----------------------------------------------
 
   get incomingPendingRequests(): ConnectionRequest[] {
-    return requests.incomingPendingRequests(this);
+    return requestCounts.incomingPendingRequests(this);
   }
   get incomingPendingCount(): number {
     return this.incomingPendingRequests.length;
   }
   get outgoingPendingDirectRequests(): ConnectionRequest[] {
-    return requests.outgoingPendingDirectRequests(this);
+    return requestCounts.outgoingPendingDirectRequests(this);
   }
   get outgoingDirectPendingCount(): number {
     return this.outgoingPendingDirectRequests.length;
   }
   get isSearchLockedByIncomingQuota(): boolean {
-    return this.incomingPendingCount >= requests.INCOMING_LOCK_LIMIT;
+    return this.incomingPendingCount >= requestCounts.INCOMING_LOCK_LIMIT;
   }
   get hasReachedOutgoingDirectQuota(): boolean {
-    return this.outgoingDirectPendingCount >= requests.OUTGOING_QUOTA;
+    return this.outgoingDirectPendingCount >= requestCounts.OUTGOING_QUOTA;
   }
   sendDirectRequest(
     query: string,
     type: DirectRequestType,
     target: UserMatchProfile,
-  ): requests.RequestResult {
-    return requests.sendDirectRequest(this, query, type, target);
+  ): Requests.RequestResult {
+    return this._ops.requests.sendDirectRequest(this, query, type, target);
   }
   /** The refusal a request to `target` meets on this phone, or null. */
   checkDirectRequest(target: UserMatchProfile): string | null {
-    return requests.refusalFor(this, target);
+    return this._ops.requests.refusalFor(this, target);
   }
-  /** Signed in, the server decides and stores the request; otherwise `sendDirectRequest`. */
+  /** Signed in, the server decides and stores the request; otherwise `sendDirectRequest`. Never rejects. */
   sendDirectRequestToServer(
     query: string,
     type: DirectRequestType,
     target: UserMatchProfile,
-  ): Promise<requests.RequestResult> {
-    return roomServer.sendDirectRequestToServer(this, query, type, target);
+  ): Promise<Requests.RequestResult> {
+    return this._op((ops) => ops.roomServer.sendDirectRequestToServer(this, query, type, target));
   }
   respondToIncomingRequest(accept: boolean, requestId: string): ChatRoom | null {
-    return requests.respondToIncomingRequest(this, accept, requestId);
+    return this._ops.requests.respondToIncomingRequest(this, accept, requestId);
   }
   withdrawOutgoingRequest(requestId: string): void {
-    requests.withdrawOutgoingRequest(this, requestId);
+    this._later('withdrawOutgoingRequest', (ops) =>
+      ops.requests.withdrawOutgoingRequest(this, requestId),
+    );
   }
 
   // --- search quota --------------------------------------------------------
@@ -351,28 +390,30 @@ export class SupabaseService {
 
   // --- interest matching ---------------------------------------------------
 
-  findInstantInterestMatch(cleanChat: boolean, interests: readonly string[]): matching.MatchResult {
-    return matching.findInstantInterestMatch(this, cleanChat, interests);
+  findInstantInterestMatch(cleanChat: boolean, interests: readonly string[]): Matching.MatchResult {
+    return this._ops.matching.findInstantInterestMatch(this, cleanChat, interests);
   }
   /** Signed in, the server opens the room for both and counts the search. Never rejects. */
   findInstantInterestMatchOnServer(
     cleanChat: boolean,
     interests: readonly string[],
-  ): Promise<matching.MatchResult> {
-    return roomServer.findInstantInterestMatchOnServer(this, cleanChat, interests);
+  ): Promise<Matching.MatchResult> {
+    return this._op((ops) =>
+      ops.roomServer.findInstantInterestMatchOnServer(this, cleanChat, interests),
+    );
   }
   addCustomInterest(text: string): void {
-    matching.addCustomInterest(this, text);
+    this._later('addCustomInterest', (ops) => ops.matching.addCustomInterest(this, text));
   }
 
   // --- user search ---------------------------------------------------------
 
   /** Resolves when the backend answers (or with the local results); never rejects. */
   searchUsersLive(query: string): Promise<UserMatchProfile[]> {
-    return userSearch.searchUsersLive(this, query);
+    return this._op((ops) => ops.userSearch.searchUsersLive(this, query));
   }
   searchUsersByUsernameOrId(query: string): UserMatchProfile[] {
-    return userSearch.searchUsersByUsernameOrId(this, query);
+    return this._ops.userSearch.searchUsersByUsernameOrId(this, query);
   }
 
   // --- rooms and messages --------------------------------------------------
@@ -382,60 +423,74 @@ export class SupabaseService {
     roomId: string,
     text: string,
     mediaType: MessageMediaType,
-    options?: rooms.MessageOptions,
+    options?: Rooms.MessageOptions,
   ): Promise<void> {
-    return rooms.addMessageToRoom(this, roomId, text, mediaType, options);
+    return this._op((ops) => ops.rooms.addMessageToRoom(this, roomId, text, mediaType, options));
   }
   forwardMessageToRoom(message: ChatMessage, source: ChatRoom, target: ChatRoom): Promise<void> {
-    return rooms.forwardMessageToRoom(this, message, source, target);
+    return this._op((ops) => ops.rooms.forwardMessageToRoom(this, message, source, target));
   }
   toggleMyAddInRoom(roomId: string): void {
-    rooms.toggleMyAddInRoom(this, roomId);
+    this._later('toggleMyAddInRoom', (ops) => ops.rooms.toggleMyAddInRoom(this, roomId));
   }
-  /** A demo partner (or any partner without a session) is played by this phone. */
+  /**
+   * Whether this phone plays the partner's side: a demo person has no phone,
+   * and without a session every partner is local. A real partner adds and
+   * consents on their own phone.
+   */
   isPartnerSimulated(room: ChatRoom): boolean {
-    return rooms.isPartnerSimulated(this, room);
+    return !this.currentUser || room.partner.isDemo === true;
   }
   simulatePartnerAddInRoom(roomId: string): void {
-    rooms.simulatePartnerAddInRoom(this, roomId);
+    this._later('simulatePartnerAddInRoom', (ops) =>
+      ops.rooms.simulatePartnerAddInRoom(this, roomId),
+    );
   }
   deleteMultimediaForBothEnds(messageId: string, roomId: string): void {
-    rooms.deleteMultimediaForBothEnds(this, messageId, roomId);
+    this._later('deleteMultimediaForBothEnds', (ops) =>
+      ops.rooms.deleteMultimediaForBothEnds(this, messageId, roomId),
+    );
   }
   consumeMediaView(messageId: string, roomId: string): void {
-    rooms.consumeMediaView(this, messageId, roomId);
+    this._later('consumeMediaView', (ops) => ops.rooms.consumeMediaView(this, messageId, roomId));
   }
   rotateRoomEncryptionKeysNow(roomId: string): Promise<number> {
-    return rooms.rotateRoomEncryptionKeysNow(this, roomId);
+    return this._op((ops) => ops.rooms.rotateRoomEncryptionKeysNow(this, roomId));
   }
   reportAndEndChatRoom(roomId: string): void {
-    rooms.reportAndEndChatRoom(this, roomId);
+    this._later('reportAndEndChatRoom', (ops) => ops.rooms.reportAndEndChatRoom(this, roomId));
   }
   endChatRoom(roomId: string): void {
-    rooms.endChatRoom(this, roomId);
+    this._later('endChatRoom', (ops) => ops.rooms.endChatRoom(this, roomId));
   }
   purgeExpiredDiscoveryRooms(): void {
-    rooms.purgeExpiredDiscoveryRooms(this);
+    this._later('purgeExpiredDiscoveryRooms', (ops) => ops.rooms.purgeExpiredDiscoveryRooms(this));
   }
 
   // --- calls ---------------------------------------------------------------
 
   logCompletedCall(durationText: string, video: boolean, roomId: string): void {
-    calls.logCompletedCall(this, durationText, video, roomId);
+    this._later('logCompletedCall', (ops) =>
+      ops.calls.logCompletedCall(this, durationText, video, roomId),
+    );
   }
 
   // --- room safety ---------------------------------------------------------
 
   blockUserAndEndChat(userId: string, roomId: string): void {
-    roomSafety.blockUserAndEndChat(this, userId, roomId);
+    this._later('blockUserAndEndChat', (ops) =>
+      ops.roomSafety.blockUserAndEndChat(this, userId, roomId),
+    );
   }
   togglePartnerCleanChatConsentOff(roomId: string): void {
-    roomSafety.togglePartnerCleanChatConsentOff(this, roomId);
+    this._later('togglePartnerCleanChatConsentOff', (ops) =>
+      ops.roomSafety.togglePartnerCleanChatConsentOff(this, roomId),
+    );
   }
   setMyCleanChatConsentOff(roomId: string, consent: boolean): boolean {
-    return roomSafety.setMyCleanChatConsentOff(this, roomId, consent);
+    return this._ops.roomSafety.setMyCleanChatConsentOff(this, roomId, consent);
   }
   setRoomSafeMode(roomId: string, on: boolean): void {
-    roomSafety.setRoomSafeMode(this, roomId, on);
+    this._later('setRoomSafeMode', (ops) => ops.roomSafety.setRoomSafeMode(this, roomId, on));
   }
 }

@@ -38,7 +38,7 @@ export async function startBackend(): Promise<void> {
     registerRoomSync(store);
     onSignedIn(adoptAccountInterests, 'interests');
     await trackAuthUser(store, client);
-    store._subscribeToSupabaseRealtime();
+    await store._subscribeToSupabaseRealtime();
     // The profile sync publishes the stored identity: it must have been read first.
     await store.loaded;
     await store.syncMyProfileToSupabase();

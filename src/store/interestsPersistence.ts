@@ -6,7 +6,6 @@
  */
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
-import { upsertMyProfileColumns } from './backendSync';
 import { PRESET_INTERESTS } from './interests';
 import { PREF } from './prefKeys';
 import type { SupabaseService } from './SupabaseService';
@@ -40,6 +39,9 @@ export async function saveMyInterests(store: SupabaseService): Promise<void> {
   } catch (error) {
     debugLog(`Supabase saveMyInterests notice: ${describeError(error)}`);
   }
+  // The backend's code loads with the backend client, not with the first screen.
+  if (!store.client || !store.currentUser) return;
+  const { upsertMyProfileColumns } = await import('./backendSync');
   await upsertMyProfileColumns(store, { interests: list }, 'saveMyInterests');
 }
 

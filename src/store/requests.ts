@@ -8,28 +8,20 @@ import {
 import { makeId } from '../utils/ids';
 import { removeWhere, systemMessage } from './roomLookup';
 import { sendRoomChange } from './roomOutbox';
+import { INCOMING_LOCK_LIMIT, OUTGOING_QUOTA, RECEIVER_LIMIT } from './requestCounts';
 import type { SupabaseService } from './SupabaseService';
 
-/** Pending incoming requests at which searching, matching and sending lock. */
-export const INCOMING_LOCK_LIMIT = 5;
-/** Pending outgoing requests a user may have at once. */
-export const OUTGOING_QUOTA = 7;
-/** Pending incoming requests at which a person receives no new ones. */
-export const RECEIVER_LIMIT = 5;
+// The counts (and their limits) are read by the first screen, so they load with the store.
+export {
+  INCOMING_LOCK_LIMIT,
+  OUTGOING_QUOTA,
+  RECEIVER_LIMIT,
+  incomingPendingRequests,
+  outgoingPendingDirectRequests,
+} from './requestCounts';
 
 /** A refusal or a confirmation to show the user, and whether it succeeded. */
 export type RequestResult = readonly [message: string, success: boolean];
-
-/** Requests from people the user blocked are left out: they neither show nor lock anything. */
-export function incomingPendingRequests(store: SupabaseService): ConnectionRequest[] {
-  return store.incomingRequests.filter(
-    (r) => r.isPending && !store.blockedUserIds.has(r.fromProfile.id),
-  );
-}
-
-export function outgoingPendingDirectRequests(store: SupabaseService): ConnectionRequest[] {
-  return store.outgoingRequests.filter((r) => r.isPending);
-}
 
 /** The first check that fails, in the order the user should learn about them. */
 export function refusalFor(store: SupabaseService, target: UserMatchProfile): string | null {

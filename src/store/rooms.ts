@@ -223,7 +223,7 @@ export function toggleMyAddInRoom(store: SupabaseService, roomId: string): void 
  * consents on their own phone.
  */
 export function isPartnerSimulated(store: SupabaseService, room: ChatRoom): boolean {
-  return !store.currentUser || room.partner.isDemo === true;
+  return store.isPartnerSimulated(room);
 }
 
 /** Records the partner's add, as the user confirms it in the room. */

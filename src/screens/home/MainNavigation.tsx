@@ -4,6 +4,7 @@ import { CircleUserRound, MessagesSquare, Sparkles } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { showSnack } from '../../components/snackBar';
 import { onServerRefusal } from '../../store/serverNotices';
+import { withStoreOperations } from '../../store/lazyOperations';
 import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
 import { lazyScreen } from '../../components/lazyScreen';
@@ -11,8 +12,9 @@ import { PrivacyShieldWrapper } from './PrivacyShieldWrapper';
 import styles from './MainNavigation.module.css';
 
 const ChatsTab = lazyScreen(() => import('./ChatsTab'));
-const MatchQueueScreen = lazy(() => import('../match/MatchQueueScreen'));
-const MeTab = lazy(() => import('../me/MeTab'));
+// The other tabs call store operations that load after the first screen: they wait for them.
+const MatchQueueScreen = lazy(withStoreOperations(() => import('../match/MatchQueueScreen')));
+const MeTab = lazy(withStoreOperations(() => import('../me/MeTab')));
 
 /** The Chats tab is the one a start shows: loaded together with the shell. */
 export function preloadFirstTab(): Promise<void> {

@@ -137,13 +137,12 @@ export function SettingsList(props: SettingsValues & SettingsActions) {
             )
           }
           control={
-            <span className={styles.greenSwitch}>
-              <Switch
-                label={meTexts.safeMode}
-                checked={props.accountSafeMode}
-                onCheckedChange={props.onSafeModeChange}
-              />
-            </span>
+            <Switch
+              label={meTexts.safeMode}
+              tone="success"
+              checked={props.accountSafeMode}
+              onCheckedChange={props.onSafeModeChange}
+            />
           }
         />
         <Row

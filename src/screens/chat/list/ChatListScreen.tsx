@@ -3,6 +3,7 @@ import { Sparkles } from 'lucide-react';
 import { useNav } from '../../../navigation/nav';
 import { ROUTES } from '../../../navigation/routes';
 import { useShellCovered } from '../../../navigation/shellCover';
+import { withStoreOperations } from '../../../store/lazyOperations';
 import { useStore } from '../../../store/useStore';
 import { ChatListHeader } from './ChatListHeader';
 import { ChatRow } from './ChatRow';
@@ -12,12 +13,16 @@ import { RequestsRow } from './RequestsRow';
 import { useDiscoveryTick } from './useDiscoveryTick';
 import styles from './ChatListScreen.module.css';
 
-// The invite sheet's code loads the first time it is opened.
-// The sheets (and the sheet library) load at their first opening, not with the first screen.
-const RequestsSheet = lazy(() =>
-  import('./RequestsSheet').then((module) => ({ default: module.RequestsSheet })),
+// The sheets (and the sheet library) load at their first opening, not with the first screen,
+// together with the store operations their buttons call.
+const RequestsSheet = lazy(
+  withStoreOperations(() =>
+    import('./RequestsSheet').then((module) => ({ default: module.RequestsSheet })),
+  ),
 );
-const InviteFriendsSheet = lazy(() => import('../../widgets/InviteFriendsSheet'));
+const InviteFriendsSheet = lazy(
+  withStoreOperations(() => import('../../widgets/InviteFriendsSheet')),
+);
 
 /**
  * The Chats tab: requests, rooms and the way to Meet New People. While it
