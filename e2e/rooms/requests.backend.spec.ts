@@ -9,7 +9,9 @@ async function requestFromSearch(phone: Phone, username: string, button: 'Chat w
   await page.getByRole('button', { name: 'Search Users' }).click();
   await page.getByRole('searchbox', { name: 'Search @username or ID' }).fill(username);
   await page.getByRole('button', { name: `${button} @${username}`, exact: true }).click();
-  await expect(page.getByText(`Request sent to @${username} (1/7 outgoing used).`)).toBeVisible();
+  await expect(
+    page.getByText(`Request sent to @${username} (1/7 outgoing used).`).last(),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('main', { name: 'Chats' })).toBeVisible();
 }

@@ -348,10 +348,6 @@ export class SupabaseService {
   ): Requests.RequestResult {
     return this._ops.requests.sendDirectRequest(this, query, type, target);
   }
-  /** The refusal a request to `target` meets on this phone, or null. */
-  checkDirectRequest(target: UserMatchProfile): string | null {
-    return this._ops.requests.refusalFor(this, target);
-  }
   /** Signed in, the server decides and stores the request; otherwise `sendDirectRequest`. Never rejects. */
   sendDirectRequestToServer(
     query: string,

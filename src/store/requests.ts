@@ -24,7 +24,7 @@ export {
 export type RequestResult = readonly [message: string, success: boolean];
 
 /** The first check that fails, in the order the user should learn about them. */
-export function refusalFor(store: SupabaseService, target: UserMatchProfile): string | null {
+function refusalFor(store: SupabaseService, target: UserMatchProfile): string | null {
   const incoming = store.incomingPendingCount;
   if (incoming >= INCOMING_LOCK_LIMIT) {
     return (

@@ -13,7 +13,8 @@ import { countMeetSearch } from './meetQuota';
 import { matchTexts } from './matchTexts';
 import { applyRequestRow, applyRoomRow } from './roomApply';
 import type { RequestRow, RoomRow } from './roomRows';
-import { INCOMING_LOCK_LIMIT, OUTGOING_QUOTA, type RequestResult } from './requests';
+import { removeWhere } from './roomLookup';
+import { INCOMING_LOCK_LIMIT, type RequestResult } from './requests';
 import type { SupabaseService } from './SupabaseService';
 
 export const offlineTexts = {
@@ -42,9 +43,11 @@ async function call(
   }
 }
 
-/** Requests being sent, so a second tap does not send another. */
-const sending = new Set<string>();
-
+/**
+ * The request shows at once (the row reads "Sent ✕", a second tap is the
+ * duplicate refusal); the confirmation waits for the server, and a refusal
+ * takes the request back out.
+ */
 export async function sendDirectRequestToServer(
   store: SupabaseService,
   query: string,
@@ -52,36 +55,32 @@ export async function sendDirectRequestToServer(
   target: UserMatchProfile,
 ): Promise<RequestResult> {
   if (!store.client || !store.currentUser) return store.sendDirectRequest(query, type, target);
-  const local = store.checkDirectRequest(target);
-  if (local !== null) return [local, false];
-  if (sending.has(target.id))
-    return [`You already have a pending request to @${target.username}.`, false];
-  sending.add(target.id);
-  try {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const { data, error } = await call(store, 'send_connection_request', {
-        p_id: makeId('req_out_', attempt),
-        p_to_user_id: target.id,
-        p_request_type: type,
-        p_via_handle: query.trim(),
-        p_sender_prefers_clean_chat: store.prefersCleanChat,
-      });
-      if (error?.code === '23505') continue;
-      if (error) {
-        debugLog(`Supabase sendDirectRequest notice: ${error.message ?? ''}`);
-        return [isNetworkFailure(error) ? offlineTexts.request : (error.message ?? ''), false];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const local = store.sendDirectRequest(query, type, target);
+    if (!local[1]) return local;
+    const sent = store.outgoingRequests[0];
+    const { data, error } = await call(store, 'send_connection_request', {
+      p_id: sent.id,
+      p_to_user_id: target.id,
+      p_request_type: type,
+      p_via_handle: query.trim(),
+      p_sender_prefers_clean_chat: store.prefersCleanChat,
+    });
+    if (error) {
+      removeWhere(store.outgoingRequests, (r) => r === sent);
+      store.notifyListeners();
+      // Someone else's request has this id: make a new one, a millisecond later.
+      if (error.code === '23505') {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        continue;
       }
-      await applyRequestRow(store, data as RequestRow, new Map([[target.id, target]]));
-      const used = store.outgoingDirectPendingCount;
-      return [
-        `Request sent to @${target.username} (${used}/${OUTGOING_QUOTA} outgoing used).`,
-        true,
-      ];
+      debugLog(`Supabase sendDirectRequest notice: ${error.message ?? ''}`);
+      return [isNetworkFailure(error) ? offlineTexts.request : (error.message ?? ''), false];
     }
-    return [offlineTexts.request, false];
-  } finally {
-    sending.delete(target.id);
+    await applyRequestRow(store, data as RequestRow, new Map([[target.id, target]]));
+    return local;
   }
+  return [offlineTexts.request, false];
 }
 
 /** The server's refusals that concern the chosen person only: another one may still be matched. */
