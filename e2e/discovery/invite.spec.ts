@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seedPreferences, startApp } from '../support/app';
+import { settled } from '../support/layout';
 
 /** Signed in on local state, with fake share and clipboard adapters. */
 async function openInviteSheet(
@@ -108,14 +109,25 @@ test('at 360 px a long handle wraps inside the ID card instead of running under 
     username: 'venkatalakshmi_krishnamurthyramachandran',
     userCode: 'ZOL-9133',
   });
-  const id = await sheet.getByTestId('invite-id').boundingBox();
-  const copy = await sheet.getByRole('button', { name: 'Copy ID' }).boundingBox();
-  expect(id!.x + id!.width).toBeLessThanOrEqual(copy!.x);
-  // Every line of the text ends before the button, too (not only the box).
-  const widest = await sheet.getByTestId('invite-id').evaluate((el) => {
+  await settled(sheet);
+  // The handle has the card's width on a row of its own, under "Copy ID".
+  const copyMiddle = await sheet.getByRole('button', { name: 'Copy ID' }).evaluate((button) => {
+    const range = document.createRange();
+    range.selectNodeContents(button);
+    const { top, bottom } = range.getBoundingClientRect();
+    return (top + bottom) / 2;
+  });
+  const card = (await sheet.getByTestId('invite-id').locator('../..').boundingBox())!;
+  // Every line of the text sits below the button and inside the card (not only the box).
+  const lines = await sheet.getByTestId('invite-id').evaluate((el) => {
     const range = document.createRange();
     range.selectNodeContents(el);
-    return Math.max(...[...range.getClientRects()].map((r) => r.right));
+    const rects = [...range.getClientRects()];
+    return {
+      top: Math.min(...rects.map((r) => r.top)),
+      right: Math.max(...rects.map((r) => r.right)),
+    };
   });
-  expect(widest).toBeLessThanOrEqual(copy!.x);
+  expect(lines.top).toBeGreaterThanOrEqual(copyMiddle);
+  expect(lines.right).toBeLessThanOrEqual(card.x + card.width);
 });

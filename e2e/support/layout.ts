@@ -51,3 +51,20 @@ export async function lineCount(target: Locator): Promise<number> {
     return middles.filter((middle, i) => i === 0 || middle - middles[i - 1] > 6).length;
   });
 }
+
+/** Waits until `target` has stopped moving (a sheet's slide-in, say), so positions can be compared. */
+export async function settled(target: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = await target.boundingBox();
+        const now = JSON.stringify(box);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}

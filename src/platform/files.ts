@@ -58,3 +58,12 @@ export class FakeFileStore implements FileStore {
     this.deleted.push(path);
   }
 }
+
+/** A picked or kept file's bytes and type (blob:, data:, network or device addresses); rejects when unreadable. */
+export async function readFileBytes(path: string): Promise<{ bytes: Uint8Array; type: string }> {
+  const isUrl = isNetworkAddress(path) || path.startsWith('blob:') || path.startsWith('data:');
+  const response = await fetch(isUrl ? path : localFileUrl(path));
+  if (!response.ok) throw new Error(`the file could not be read (${response.status})`);
+  const blob = await response.blob();
+  return { bytes: new Uint8Array(await blob.arrayBuffer()), type: blob.type };
+}

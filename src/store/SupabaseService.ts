@@ -450,6 +450,13 @@ export class SupabaseService {
   consumeMediaView(messageId: string, roomId: string): void {
     this._later('consumeMediaView', (ops) => ops.rooms.consumeMediaView(this, messageId, roomId));
   }
+  /** The partner's moments as last fetched (the profile record's until then). */
+  partnerMoments(partner: UserMatchProfile): readonly ProfileMoment[] {
+    return this._ops.partnerMoments.partnerMoments(this, partner);
+  }
+  refreshPartnerMoments(partner: UserMatchProfile): Promise<void> {
+    return this._op((ops) => ops.partnerMoments.refreshPartnerMoments(this, partner));
+  }
   rotateRoomEncryptionKeysNow(roomId: string): Promise<number> {
     return this._op((ops) => ops.rooms.rotateRoomEncryptionKeysNow(this, roomId));
   }

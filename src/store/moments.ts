@@ -3,7 +3,37 @@ import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { makeId } from '../utils/ids';
 import { PREF } from './prefKeys';
+import { onSignedIn } from './sessionHooks';
 import type { SupabaseService } from './SupabaseService';
+
+/** The backend side of the user's moments (partners see them), loaded when first needed. */
+function withBackend(
+  store: SupabaseService,
+  work: (
+    sync: typeof import('./momentSync'),
+    client: NonNullable<SupabaseService['client']>,
+    userId: string,
+  ) => Promise<unknown>,
+): Promise<void> {
+  const client = store.client;
+  const userId = store.currentUser?.id;
+  if (!client || !userId) return Promise.resolve();
+  return import('./momentSync').then(
+    (sync) => work(sync, client, userId).then(() => undefined),
+    (error: unknown) => debugLog(`Supabase moments notice: ${describeError(error)}`),
+  );
+}
+
+// Moments posted before signing in (or while the server was away) are published at sign-in.
+onSignedIn(
+  (store) =>
+    store.myMoments.length === 0
+      ? undefined
+      : withBackend(store, (sync, client, userId) =>
+          sync.publishMissingMoments(client, userId, store.myMoments),
+        ),
+  'publishMissingMoments',
+);
 
 /** How many moments a profile holds. */
 export const MOMENT_LIMIT = 9;
@@ -28,6 +58,7 @@ export async function addProfileMoment(
   store.myMoments.unshift(moment);
   await saveProfileMomentsToPrefs(store);
   store.notifyListeners();
+  void withBackend(store, (sync, client, userId) => sync.publishMoment(client, userId, moment));
 }
 
 export async function deleteProfileMoment(store: SupabaseService, id: string): Promise<void> {
@@ -37,6 +68,7 @@ export async function deleteProfileMoment(store: SupabaseService, id: string): P
   }
   await saveProfileMomentsToPrefs(store);
   store.notifyListeners();
+  void withBackend(store, (sync, client, userId) => sync.unpublishMoment(client, userId, id));
 }
 
 export async function saveProfileMomentsToPrefs(store: SupabaseService): Promise<void> {

@@ -7,6 +7,7 @@ export * as accounts from './accountsApi';
 export * as calls from './calls';
 export * as identity from './identityCodes';
 export * as matching from './matching';
+export * as partnerMoments from './partnerMoments';
 export * as profileEdits from './profileEdits';
 export * as requests from './requests';
 export * as roomSafety from './roomSafety';

@@ -114,7 +114,11 @@ export function InviteFriendsSheet(props: {
             <span className={styles.nowrap}>{code}</span>
           </span>
         </div>
-        <button type="button" className={buttons.text} onClick={() => void copyId()}>
+        <button
+          type="button"
+          className={`${buttons.text} ${styles.copy}`}
+          onClick={() => void copyId()}
+        >
           Copy ID
         </button>
       </div>

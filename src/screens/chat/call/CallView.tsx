@@ -49,7 +49,11 @@ export function CallView(props: { partner: UserMatchProfile; epoch: number; sess
       <div className={styles.top}>
         <p className={styles.encryption} data-testid="call-encryption">
           <ShieldCheck size={16} className={styles.green} aria-hidden />
-          {callTexts.encrypted(props.epoch, session.emoji)}
+          <span>
+            {callTexts.encryptedLead(props.epoch)}
+            {/* The four emoji stay on one line together: none is left alone on the next. */}
+            <span className={styles.emojiGroup}>{session.emoji}</span>
+          </span>
         </p>
         <p className={styles.antiSnapshot}>{callTexts.antiSnapshot}</p>
       </div>

@@ -5,7 +5,8 @@ export const callTexts = {
   videoConnected: (duration: string) => `📹 HD Video Connected • ${duration}`,
   ringing: 'Ringing...',
   voiceConnected: (duration: string) => `📞 Voice Connected • ${duration}`,
-  encrypted: (epoch: number, emoji: string) => `End-to-End Encrypted (Epoch #${epoch}) • ${emoji}`,
+  /** The pill's words before the verification emoji. */
+  encryptedLead: (epoch: number) => `End-to-End Encrypted (Epoch #${epoch}) • `,
   antiSnapshot: '📵 Anti-Snapshot Active • Mutual Connection Verified',
   selfView: (front: boolean) => (front ? 'You (Front)' : 'You (Rear)'),
   mute: (muted: boolean) => (muted ? 'Unmute' : 'Mute'),

@@ -1,7 +1,7 @@
 import { ShieldCheck } from 'lucide-react';
 import { BottomSheet } from '../../../components/BottomSheet';
 import buttons from '../../../components/buttons.module.css';
-import type { ChatRoom } from '../../../models';
+import type { ChatRoom, ProfileMoment } from '../../../models';
 import { initialOf } from '../nameInitial';
 import { MediaPicture } from './MediaPicture';
 import { headerTexts } from './roomScreenTexts';
@@ -14,6 +14,8 @@ export function PartnerProfileSheet(props: {
   room: ChatRoom;
   /** The partner is played by this phone (a demo person): the add can be accepted for them. */
   simulated: boolean;
+  /** The partner's moments (as the server has them, once fetched). */
+  moments: readonly ProfileMoment[];
   onClose: () => void;
   onAdd: () => void;
   onOpenMoment: (momentId: string) => void;
@@ -40,6 +42,7 @@ export function PartnerProfileSheet(props: {
     );
   }
   const { partner } = room;
+  const { moments } = props;
   return (
     <BottomSheet
       open={props.open}
@@ -67,13 +70,13 @@ export function PartnerProfileSheet(props: {
           ))}
         </ul>
       )}
-      {partner.moments.length > 0 && (
+      {moments.length > 0 && (
         <section aria-labelledby="partner-moments">
           <h3 id="partner-moments" className={styles.sectionHeading}>
-            {profileTexts.moments(partner.moments.length)}
+            {profileTexts.moments(moments.length)}
           </h3>
           <div className={styles.momentGrid}>
-            {partner.moments.map((moment) => (
+            {moments.map((moment) => (
               <button
                 key={moment.id}
                 type="button"

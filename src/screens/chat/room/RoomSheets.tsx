@@ -95,13 +95,14 @@ export function RoomSheets(props: {
           open={open}
           room={room}
           simulated={store.isPartnerSimulated(room)}
+          moments={store.partnerMoments(partner)}
           onClose={close}
           onAdd={state.profileAdd}
           onOpenMoment={state._openPartnerMomentViewer}
         />
       );
     case 'moment': {
-      const moment = partner.moments.find((m) => m.id === sheet.momentId);
+      const moment = store.partnerMoments(partner).find((m) => m.id === sheet.momentId);
       if (!moment) return null;
       return (
         <PartnerMomentViewer

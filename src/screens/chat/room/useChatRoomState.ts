@@ -191,7 +191,12 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
     [currentRoom, show, roomId, _scrollToBottom],
   );
 
-  const _openPartnerProfileSheet = useCallback(() => show({ kind: 'profile' }), [show]);
+  const _openPartnerProfileSheet = useCallback(() => {
+    const room = currentRoom();
+    // The partner's moments as they are now on the server; the sheet shows the last known meanwhile.
+    if (room?.isMutuallyAdded) void store.refreshPartnerMoments(room.partner);
+    show({ kind: 'profile' });
+  }, [currentRoom, show, store]);
 
   const profileAdd = useCallback(() => {
     // A second tap must not take the user's own add for the partner's.
