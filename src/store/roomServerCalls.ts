@@ -143,8 +143,9 @@ export async function findInstantInterestMatchOnServer(
 
 /**
  * Real people who share one of the chosen interests come first, most
- * recently active first (the queue's order); demo people and those who share
- * nothing after. Within each group the usual score decides.
+ * recently active first (the queue's order); then demo people; real people
+ * who share nothing only when there is nobody else. Within each group the
+ * usual score decides.
  */
 function pickCandidate(
   candidates: readonly UserMatchProfile[],
@@ -154,7 +155,10 @@ function pickCandidate(
 ): UserMatchProfile {
   const chosen = new Set(interests);
   const real = candidates.filter((c) => !c.isDemo && c.interests.some((i) => chosen.has(i)));
-  const pool = real.length > 0 ? real : candidates;
+  const demo = candidates.filter((c) => c.isDemo);
+  let pool = candidates;
+  if (real.length > 0) pool = real;
+  else if (demo.length > 0) pool = demo;
   return (chooseBestMatch(pool, interests, cleanChat, roomPartnerIds) ?? { partner: pool[0] })
     .partner;
 }
