@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { refuseServerOnlySettings } from './scripts/serverOnlySettings.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), refuseServerOnlySettings()],
   resolve: {
     alias: [
       // The backend client's own storage client is a stand-in (src/store/noFileStorage.ts):

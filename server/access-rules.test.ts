@@ -21,9 +21,13 @@ beforeAll(async () => {
     id: owner.id,
     username: 'owner',
     display_name: 'Owner',
-    kws_verification_id: 'kws-receipt-1',
   });
   expect(error).toBeNull();
+  // The age-check receipt is written by server code (the age-verification function).
+  await server.db.query(
+    `update public.profiles set kws_verification_id = 'kws-receipt-1' where id = $1`,
+    [owner.id],
+  );
   // The push token arrives in a separate upsert, as the app sends it.
   expect(
     (await owner.client.from('profiles').upsert({ id: owner.id, fcm_token: 'device-token-1' }))

@@ -14,6 +14,7 @@ import type { Database } from './db/database';
 import { migrate } from './db/migrations';
 import { PgliteDatabase } from './db/pglite-database';
 import { PostgresDatabase } from './db/postgres-database';
+import { FunctionsRouter } from './functions/functions-router';
 import { createRequestListener } from './http/app';
 import type { ApiKeys } from './http/identity';
 import { handleRest } from './rest/rest-handler';
@@ -36,6 +37,8 @@ export interface RunningServer {
   /** Dev configuration only: mints Google-like ID tokens this server accepts. */
   testGoogleIssuer: TestGoogleIssuer | null;
   realtime: RealtimeService;
+  /** Lets browsers at these origins call the server too (a dev server's real address). */
+  allowOrigins(origins: readonly string[]): void;
   /** Where stored objects' bytes are (in memory without a data directory). */
   objectBytes: ByteStore;
   stop(): Promise<void>;
@@ -80,10 +83,10 @@ export async function startServer(
     const jwtSecret = await jwtSecretFor(db, options.jwtSecret);
     if (options.seedDemo) await seedDemoPeople(db, now, log);
 
-    const keys: ApiKeys = {
-      publishable: options.publishableKey,
-      secret: options.secretKey ?? undefined,
-    };
+    // The server functions act with the service key; without a configured
+    // one they get a key of their own that exists only in this process.
+    const serviceKey = options.secretKey ?? `sb_secret_${randomBytes(24).toString('base64url')}`;
+    const keys: ApiKeys = { publishable: options.publishableKey, secret: serviceKey };
     const mailbox = options.devMailbox ? new DevMailbox() : null;
     const testGoogleIssuer = options.devGoogleIssuer ? new TestGoogleIssuer(now) : null;
     const google: TrustedIssuer[] = [];
@@ -102,6 +105,7 @@ export async function startServer(
       });
 
     let baseUrl = '';
+    const corsOrigins = [...options.corsOrigins];
     const users = new UserStore(db);
     const auth = new AuthHandler({
       users,
@@ -122,6 +126,16 @@ export async function startServer(
       scryptLogN: options.scryptLogN,
       refreshTokenReuseSeconds: options.refreshTokenReuseSeconds,
       now,
+    });
+    const functions = new FunctionsRouter((name) => {
+      const project: Record<string, string> = {
+        SUPABASE_URL: baseUrl,
+        SUPABASE_ANON_KEY: options.publishableKey,
+        SUPABASE_PUBLISHABLE_KEY: options.publishableKey,
+        SUPABASE_SERVICE_ROLE_KEY: serviceKey,
+        SUPABASE_SECRET_KEY: serviceKey,
+      };
+      return project[name] ?? options.functionSettings[name];
     });
     const objectBytes: ByteStore = options.dataDir
       ? new DiskByteStore(path.resolve(options.dataDir, 'storage'))
@@ -147,7 +161,7 @@ export async function startServer(
         {
           keys,
           jwtSecret,
-          corsOrigins: options.corsOrigins,
+          corsOrigins,
           bodyLimitBytes: options.bodyLimitBytes,
           now,
           log,
@@ -159,6 +173,7 @@ export async function startServer(
           storage: (req, res, url) => storage.handle(req, res, url),
           broadcast: (req, res, url, caller, body) =>
             rt.handleBroadcastApi(req, res, url, caller, body),
+          functions: (req, res, url, body) => functions.handle(req, res, url, body),
         },
       ),
     );
@@ -191,6 +206,9 @@ export async function startServer(
       mailbox,
       testGoogleIssuer,
       realtime: rt,
+      allowOrigins: (origins) => {
+        for (const origin of origins) if (!corsOrigins.includes(origin)) corsOrigins.push(origin);
+      },
       objectBytes,
       stop,
     };

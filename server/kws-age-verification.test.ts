@@ -1,9 +1,8 @@
 /**
- * The age verification service and its KWS calls against a small fake KWS
- * HTTP server in this process.
+ * The age verification service on the phone, and the KWS calls the
+ * age-verification function makes, against a small fake KWS HTTP server in
+ * this process.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../src/platform';
 import { FakeFileStore } from '../src/platform/files';
@@ -15,63 +14,18 @@ import {
   localVerificationId,
 } from '../src/services/kwsAgeVerificationService';
 import {
-  _fetchKwsAccessToken,
-  _initiateKwsAvsSession,
+  fetchKwsAccessToken,
+  initiateKwsAvsSession,
+  kwsSettingsOf,
+  originOf,
   type KwsSettings,
-} from '../src/services/kwsLiveApi';
+} from '../supabase/functions/age-verification/kws.ts';
+import { FakeKws } from './fake-kws';
 
-/** One request as the fake KWS saw it. */
-interface Seen {
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-type Reply = { status: number; body?: string } | 'hang';
-
-/** A small stand-in for the three KWS endpoints: answers per path, records every request. */
-class FakeKws {
-  readonly seen: Seen[] = [];
-  replies: Record<string, Reply> = {};
-  private server: Server | null = null;
-  private hanging: ServerResponse[] = [];
-  origin = '';
-
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const path = req.url ?? '';
-        this.seen.push({ path, headers: req.headers, body: Buffer.concat(chunks).toString() });
-        const reply = this.replies[path] ?? { status: 404, body: '{}' };
-        if (reply === 'hang') {
-          this.hanging.push(res);
-          return;
-        }
-        res.writeHead(reply.status, { 'content-type': 'application/json' });
-        res.end(reply.body ?? '');
-      });
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}`;
-  }
-
-  paths(): string[] {
-    return this.seen.map((s) => s.path);
-  }
-
-  reset(): void {
-    this.seen.length = 0;
-    this.replies = {};
-    for (const res of this.hanging.splice(0)) res.destroy();
-  }
-
-  async stop(): Promise<void> {
-    this.reset();
-    this.server?.closeAllConnections();
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
-  }
+/** Collects the notice lines of one KWS call. */
+function notices() {
+  const lines: string[] = [];
+  return { lines, log: (line: string) => lines.push(line) };
 }
 
 const PRIMARY = '/epic/oauth/v2/token';
@@ -85,7 +39,6 @@ beforeAll(() => kws.start());
 afterAll(() => kws.stop());
 afterEach(() => {
   kws.reset();
-  vi.unstubAllEnvs();
   vi.useRealTimers();
   KwsAgeVerificationService.resetForTests();
 });
@@ -100,15 +53,6 @@ function settings(overrides: Partial<KwsSettings> = {}): KwsSettings {
     timeoutMs: 8000,
     ...overrides,
   };
-}
-
-/** The app's settings pointed at the fake KWS. */
-function configureKws(origin = kws.origin): void {
-  vi.stubEnv('VITE_KWS_CLIENT_ID', CLIENT_ID);
-  vi.stubEnv('VITE_KWS_CLIENT_SECRET', CLIENT_SECRET);
-  vi.stubEnv('VITE_KWS_EPIC_TOKEN_HOST', origin);
-  vi.stubEnv('VITE_KWS_AUTH_HOST', origin);
-  vi.stubEnv('VITE_KWS_API_HOST', origin);
 }
 
 function freshService(stored: Record<string, unknown> = {}, files: string[] = []) {
@@ -154,10 +98,10 @@ describe('local verification id', () => {
   });
 });
 
-describe('_fetchKwsAccessToken', () => {
+describe("the function's KWS token fetch", () => {
   it('takes the primary token and asks nothing else', async () => {
     kws.replies[PRIMARY] = { status: 200, body: json({ access_token: 'tok-primary' }) };
-    expect(await _fetchKwsAccessToken(settings())).toBe('tok-primary');
+    expect(await fetchKwsAccessToken(settings())).toBe('tok-primary');
     expect(kws.paths()).toEqual([PRIMARY]);
     const [primary] = kws.seen;
     expect(primary.headers.authorization).toBe(
@@ -170,7 +114,7 @@ describe('_fetchKwsAccessToken', () => {
   it('primary 401, then the KWS endpoint with the form-encoded credentials', async () => {
     kws.replies[PRIMARY] = { status: 401, body: json({ error: 'unauthorized' }) };
     kws.replies[KWS_TOKEN] = { status: 200, body: json({ access_token: 'tok-kws' }) };
-    expect(await _fetchKwsAccessToken(settings())).toBe('tok-kws');
+    expect(await fetchKwsAccessToken(settings())).toBe('tok-kws');
     expect(kws.paths()).toEqual([PRIMARY, KWS_TOKEN]);
     expect(kws.seen[1].body).toBe(
       `grant_type=client_credentials&client_id=${CLIENT_ID}` +
@@ -195,53 +139,67 @@ describe('_fetchKwsAccessToken', () => {
   ] as const)('%s', async (_name, primary, fallback, expected) => {
     kws.replies[PRIMARY] = primary;
     kws.replies[KWS_TOKEN] = fallback;
-    expect(await _fetchKwsAccessToken(settings())).toBe(expected);
+    expect(await fetchKwsAccessToken(settings())).toBe(expected);
   });
 
   it('a primary answer that is not a JSON object ends the attempt', async () => {
-    const logs = captureLogs();
+    const logs = notices();
     kws.replies[PRIMARY] = { status: 200, body: '<html>' };
-    expect(await _fetchKwsAccessToken(settings())).toBeNull();
-    logs.restore();
+    expect(await fetchKwsAccessToken(settings(), logs.log)).toBeNull();
     expect(kws.paths()).toEqual([PRIMARY]);
     expect(logs.lines).toEqual([expect.stringMatching(/^KWS OAuth token fetch notice: /)]);
   });
 
   it('no network: no token, one notice', async () => {
-    const logs = captureLogs();
+    const logs = notices();
     const closed = settings({ epicTokenOrigin: 'http://127.0.0.1:9', authOrigin: kws.origin });
-    expect(await _fetchKwsAccessToken(closed)).toBeNull();
-    logs.restore();
+    expect(await fetchKwsAccessToken(closed, logs.log)).toBeNull();
     expect(kws.paths()).toEqual([]);
     expect(logs.lines).toHaveLength(1);
     expect(logs.lines[0]).toMatch(/^KWS OAuth token fetch notice: /);
   });
 
   it('a server that never answers is given up after the time limit', async () => {
-    const logs = captureLogs();
+    const logs = notices();
     kws.replies[PRIMARY] = 'hang';
     const started = Date.now();
-    expect(await _fetchKwsAccessToken(settings({ timeoutMs: 150 }))).toBeNull();
-    logs.restore();
+    expect(await fetchKwsAccessToken(settings({ timeoutMs: 150 }), logs.log)).toBeNull();
     expect(Date.now() - started).toBeLessThan(5000);
     expect(logs.lines[0]).toMatch(/^KWS OAuth token fetch notice: .*(timeout|aborted)/i);
   });
 
-  it('without credentials no request is made', async () => {
-    const logs = captureLogs();
-    expect(await _fetchKwsAccessToken(settings({ clientSecret: '' }))).toBeNull();
-    logs.restore();
-    expect(kws.paths()).toEqual([]);
-    expect(logs.lines).toEqual([
-      'KWS OAuth token fetch notice: KWS OAuth client is not configured',
-    ]);
+  it('without every setting there is no KWS (and so no request)', () => {
+    const full: Record<string, string> = {
+      KWS_CLIENT_ID: CLIENT_ID,
+      KWS_CLIENT_SECRET: CLIENT_SECRET,
+      KWS_EPIC_TOKEN_HOST: 'epic.example',
+      KWS_AUTH_HOST: 'auth.kws.example',
+      KWS_API_HOST: 'api.kws.example',
+    };
+    expect(kwsSettingsOf((name) => full[name])).toMatchObject({
+      epicTokenOrigin: 'https://epic.example',
+      timeoutMs: 8000,
+    });
+    for (const name of Object.keys(full)) {
+      const missing = { ...full, [name]: ' ' };
+      expect(kwsSettingsOf((n) => missing[n])).toBeNull();
+    }
+  });
+
+  it.each([
+    ['', ''],
+    ['api.kws.example', 'https://api.kws.example'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['https://auth.kws.example//', 'https://auth.kws.example'],
+  ])('host "%s" → origin "%s"', (host, origin) => {
+    expect(originOf(host)).toBe(origin);
   });
 });
 
-describe('_initiateKwsAvsSession', () => {
+describe("the function's KWS session start", () => {
   it('posts the e-mail, language and app name with the bearer token', async () => {
     kws.replies[INITIATE] = { status: 201, body: json({ id: 'v-1', url: 'https://kws/x' }) };
-    expect(await _initiateKwsAvsSession('tok', 'asha@example.com', settings())).toEqual({
+    expect(await initiateKwsAvsSession(settings(), 'tok', 'asha@example.com')).toEqual({
       id: 'v-1',
       url: 'https://kws/x',
     });
@@ -258,10 +216,9 @@ describe('_initiateKwsAvsSession', () => {
     ['a body that is a list', { status: 200, body: '[]' }, true],
     ['a body that is not JSON', { status: 200, body: 'ok' }, true],
   ] as const)('%s gives none', async (_name, reply, logged) => {
-    const logs = captureLogs();
+    const logs = notices();
     kws.replies[INITIATE] = reply;
-    expect(await _initiateKwsAvsSession('tok', 'a@b.co', settings())).toBeNull();
-    logs.restore();
+    expect(await initiateKwsAvsSession(settings(), 'tok', 'a@b.co', logs.log)).toBeNull();
     expect(logs.lines.some((l) => l.startsWith('KWS AVS session initiation notice: '))).toBe(
       logged,
     );
@@ -269,31 +226,38 @@ describe('_initiateKwsAvsSession', () => {
 });
 
 describe('verifyAdult18Plus', () => {
-  it('stores and shows the KWS id after primary 401 then a KWS token', async () => {
-    configureKws();
-    kws.replies[PRIMARY] = { status: 401, body: '' };
-    kws.replies[KWS_TOKEN] = { status: 200, body: json({ access_token: 'tok-kws' }) };
-    kws.replies[INITIATE] = { status: 200, body: json({ id: 'kws-verif-42', url: 'u' }) };
+  it('stores and shows the id the server answers with; a restart keeps flag, id and label', async () => {
     const { service, prefs } = freshService();
+    const asked: unknown[] = [];
     const result = await service.verifyAdult18Plus(
       null,
       adult,
       'asha@example.com',
       'kwsHostedPortal',
+      async (request) => {
+        asked.push(request);
+        return 'kws-verif-42';
+      },
     );
+    expect(asked).toEqual([
+      {
+        email: 'asha@example.com',
+        method: 'kwsHostedPortal',
+        dateOfBirth: '1995-05-20',
+        localReceipt: expect.stringMatching(/^KWS-AVS-18P-[0-9A-F]+$/),
+      },
+    ]);
     expect(result).toEqual({
       isVerified: true,
       kwsVerificationId: 'kws-verif-42',
       method: 'kwsHostedPortal',
       message: 'Verified 18+ via KWS Instant Adult Verification (kws-verif-42)',
     });
-    expect(kws.seen[2].headers.authorization).toBe('Bearer tok-kws');
     expect(prefs.peek(KWS_PREF_KEYS.verified)).toBe(true);
     expect(prefs.peek(KWS_PREF_KEYS.verificationId)).toBe('kws-verif-42');
     expect(prefs.peek(KWS_PREF_KEYS.method)).toBe('KWS Instant Adult Verification');
     expect(prefs.peek(KWS_PREF_KEYS.verifiedAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
-    // A restart keeps flag, id and label.
     KwsAgeVerificationService.resetForTests();
     const again = KwsAgeVerificationService.instance;
     await again.init();
@@ -305,33 +269,44 @@ describe('verifyAdult18Plus', () => {
     expect(again.verifiedAt).toBeInstanceOf(Date);
   });
 
-  it('a session without an id leaves the local id', async () => {
-    configureKws();
-    kws.replies[PRIMARY] = { status: 200, body: json({ access_token: 't' }) };
-    kws.replies[INITIATE] = { status: 200, body: json({ url: 'u' }) };
+  it.each([
+    ['the server answers no id', async () => null],
+    ['there is no server', undefined],
+  ])('%s: the local id stands', async (_name, atServer) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(0x18c5f2a7b10));
     const { service } = freshService();
-    const result = await service.verifyAdult18Plus(null, adult, 'a@b.co', 'facialAgeEstimation');
+    const result = await service.verifyAdult18Plus(
+      null,
+      adult,
+      'a@b.co',
+      'facialAgeEstimation',
+      atServer,
+    );
     expect(result.kwsVerificationId).toBe('KWS-AVS-18P-18C5F2A7B10');
     expect(result.message).toBe(
       'Verified 18+ via KWS Facial Age Estimation (Camera) (KWS-AVS-18P-18C5F2A7B10)',
     );
   });
 
-  it('with no network an adult verifies under a local id; the photo is deleted', async () => {
-    configureKws('http://127.0.0.1:9');
+  it('a server call that fails: one notice, the local id, and the photo is deleted', async () => {
+    const logs = captureLogs();
     const { service, files } = freshService({}, ['/tmp/selfie.jpg']);
     const result = await service.verifyAdult18Plus(
       '/tmp/selfie.jpg',
       adult,
       'a@b.co',
       'governmentIdScan',
+      async () => {
+        throw new Error('offline');
+      },
     );
+    logs.restore();
     expect(result.isVerified).toBe(true);
     expect(result.kwsVerificationId).toMatch(/^KWS-AVS-18P-[0-9A-F]+$/);
     expect(service.verificationMethodLabel).toBe('KWS Government ID / Document Scan');
     expect(files.deleted).toEqual(['/tmp/selfie.jpg']);
+    expect(logs.lines).toEqual(['KWS Live API fallback notice: offline']);
   });
 
   it('a failing or missing file does not stop the verification', async () => {
@@ -341,8 +316,7 @@ describe('verifyAdult18Plus', () => {
     expect(result.isVerified).toBe(true);
   });
 
-  it('a 17-year-old is refused: nothing stored, no call, the photo left, an earlier state kept', async () => {
-    configureKws();
+  it('a 17-year-old is refused: nothing stored, the server not asked, the photo left, an earlier state kept', async () => {
     const stored = {
       [KWS_PREF_KEYS.verified]: true,
       [KWS_PREF_KEYS.verificationId]: 'old-id',
@@ -352,11 +326,16 @@ describe('verifyAdult18Plus', () => {
     await service.init();
     const today = new Date();
     const seventeen = new Date(today.getFullYear() - 18, today.getMonth(), today.getDate() + 1);
+    let asked = 0;
     const result = await service.verifyAdult18Plus(
       '/tmp/selfie.jpg',
       seventeen,
       'a@b.co',
       'facialAgeEstimation',
+      async () => {
+        asked += 1;
+        return 'x';
+      },
     );
     expect(result).toEqual({
       isVerified: false,
@@ -364,7 +343,7 @@ describe('verifyAdult18Plus', () => {
       method: 'facialAgeEstimation',
       message: 'KWS Age Gate Denied: User is 17 years old. Must be 18+ to use ZölZol.',
     });
-    expect(kws.paths()).toEqual([]);
+    expect(asked).toBe(0);
     expect(files.deleted).toEqual([]);
     expect(service.verificationId).toBe('old-id');
     expect(prefs.peek(KWS_PREF_KEYS.verificationId)).toBe('old-id');

@@ -180,10 +180,11 @@ describe('postgres_changes', () => {
 });
 
 describe('broadcast', () => {
+  // A public channel (room call channels are private: see realtime-private.test.ts).
   async function callChannel(client: SupabaseClient, roomId: string) {
     const events: { event: string; payload: unknown }[] = [];
     const channel = client
-      .channel(`call:${roomId}`)
+      .channel(`lobby:${roomId}`)
       .on('broadcast', { event: 'call_invite' }, (m) =>
         events.push({ event: m.event, payload: m.payload }),
       )
@@ -199,7 +200,7 @@ describe('broadcast', () => {
     ['1.0.0', '1.0.0'],
     ['2.0.0', '1.0.0'],
   ] as const)(
-    'carries call signaling from a %s client to a %s client on the same room only',
+    'carries broadcasts from a %s client to a %s client on the same topic only',
     async (fromVsn, toVsn) => {
       const caller = await callChannel(server.client({ vsn: fromVsn }), 'room_a');
       const callee = await callChannel(server.client({ vsn: toVsn }), 'room_a');
@@ -228,7 +229,7 @@ describe('broadcast', () => {
 
   it('reaches joined members through the HTTP fallback of a client that has not joined', async () => {
     const callee = await callChannel(server.client(), 'room_http');
-    const sender = server.client().channel('call:room_http');
+    const sender = server.client().channel('lobby:room_http');
     const result = await sender.httpSend('call_invite', { from: 'http' });
     expect(result).toEqual({ success: true });
     await eventually(() => (callee.events.length === 1 ? true : undefined));

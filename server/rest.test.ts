@@ -109,7 +109,7 @@ describe('profiles through supabase-js', () => {
         username: 'alice',
         bio: 'hello',
         interests: ['Gaming 🎮', 'Road Trips 🏔️'],
-        is_18_plus_verified: true,
+        alias_name: 'Quiet Storm',
         updated_at: localIso(BASE),
       }),
     );
@@ -124,7 +124,7 @@ describe('profiles through supabase-js', () => {
       username: 'alice',
       bio: 'hello',
       interests: ['Gaming 🎮', 'Road Trips 🏔️'],
-      is_18_plus_verified: true,
+      alias_name: 'Quiet Storm',
       preferred_language: 'Hindi',
       updated_at: localIso(BASE + 9_123),
     });

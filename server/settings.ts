@@ -46,6 +46,12 @@ export interface ServerOptions {
   /** scrypt cost as log2(N); r=8, p=1. */
   scryptLogN: number;
   seedDemo: boolean;
+  /**
+   * Settings of the server functions (`supabase/functions/`), by name: the
+   * KWS credentials and hosts, `KWS_WEBHOOK_SECRET`,
+   * `AGE_VERIFICATION_ACCEPT_LOCAL_RECEIPT`. Never sent to apps.
+   */
+  functionSettings: Record<string, string>;
   /** Clock in milliseconds; tests move it forward. */
   now: () => number;
   log: (line: string) => void;
@@ -147,6 +153,7 @@ export function defaultOptions(
     rateLimits: DEFAULT_RATE_LIMITS,
     scryptLogN: 15,
     seedDemo: false,
+    functionSettings: {},
     now: () => Date.now(),
     log: (line) => console.log(line),
     ...overrides,
@@ -173,6 +180,31 @@ function rateLimitsFromEnv(env: Env): RateLimitSettings {
       perClient: rateLimit(env, `RATE_LIMIT_${name}`, fallback.perClient),
       perEmail: rateLimit(env, `RATE_LIMIT_${name}_PER_EMAIL`, fallback.perEmail),
     };
+  }
+  return out;
+}
+
+/** The settings the server functions read, as named in the environment. */
+export const FUNCTION_SETTING_NAMES = [
+  'KWS_CLIENT_ID',
+  'KWS_CLIENT_SECRET',
+  'KWS_EPIC_TOKEN_HOST',
+  'KWS_AUTH_HOST',
+  'KWS_API_HOST',
+  'KWS_WEBHOOK_SECRET',
+  'AGE_VERIFICATION_ACCEPT_LOCAL_RECEIPT',
+] as const;
+
+function functionSettingsFromEnv(env: Env, production: boolean): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of FUNCTION_SETTING_NAMES) {
+    const value = text(env[name]);
+    if (value !== null) out[name] = value;
+  }
+  if (production && flag(out.AGE_VERIFICATION_ACCEPT_LOCAL_RECEIPT, false)) {
+    throw new Error(
+      'AGE_VERIFICATION_ACCEPT_LOCAL_RECEIPT is for development only and refused with NODE_ENV=production',
+    );
   }
   return out;
 }
@@ -229,5 +261,6 @@ export function optionsFromEnv(env: Env): ServerOptions {
       'REFRESH_TOKEN_REUSE_INTERVAL',
     ),
     seedDemo: flag(env.SEED_DEMO, false),
+    functionSettings: functionSettingsFromEnv(env, production),
   });
 }

@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { expect, test } from '@playwright/test';
-import { BACKEND_URL, signInNewUser } from '../support/backend';
+import { BACKEND_URL, createBackendUser, newIdentity, signInNewUser } from '../support/backend';
 import { E2E_PUBLISHABLE_KEY } from '../support/ports';
 
 interface Received {
@@ -8,17 +8,28 @@ interface Received {
   payload: Record<string, unknown>;
 }
 
-test('a second client on "call:{roomId}" receives the invite, then the end', async ({ page }) => {
+test('the partner on "call:{roomId}" receives the invite, then the end, from the real caller', async ({
+  page,
+}) => {
   const user = await signInNewUser(page, { verified: true });
   const roomId = `room_match_${Date.now()}`;
 
-  // Someone else listening on the call's channel, as the partner's phone would.
+  // The partner's phone: a second person, matched with the user in a real room
+  // (the call channel admits the room's two members only).
+  const partner = await createBackendUser(newIdentity());
   const listener = createClient(BACKEND_URL, E2E_PUBLISHABLE_KEY, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
+  await listener.auth.setSession(partner);
+  const match = await listener.rpc('start_discovery_match', {
+    p_room_id: roomId,
+    p_partner_id: user.userId,
+    p_clean_chat: true,
+  });
+  expect(match.error).toBeNull();
   const received: Received[] = [];
   const channel = listener
-    .channel(`call:${roomId}`)
+    .channel(`call:${roomId}`, { config: { private: true } })
     .on('broadcast', { event: 'call_invite' }, (m) =>
       received.push({ event: m.event, payload: m.payload }),
     )
@@ -32,28 +43,31 @@ test('a second client on "call:{roomId}" receives the invite, then the end', asy
   );
 
   try {
-    await page.evaluate((id) => {
-      const { store, models, nav } = window.__zolzol;
-      store.chatRoomList.unshift(
-        new models.ChatRoom({
-          createdAt: new Date(),
-          roomId: id,
-          messages: [],
-          myAdded: true,
-          partnerAdded: true,
-          myCleanChatConsentOff: false,
-          partnerCleanChatConsentOff: false,
-          partner: models.makeProfile({
-            id: 'u_partner',
-            displayName: 'Asha Rao',
-            username: 'asha',
-            userCode: 'ZOL-4821',
+    await page.evaluate(
+      ({ id, partnerId }) => {
+        const { store, models, nav } = window.__zolzol;
+        store.chatRoomList.unshift(
+          new models.ChatRoom({
+            createdAt: new Date(),
+            roomId: id,
+            messages: [],
+            myAdded: true,
+            partnerAdded: true,
+            myCleanChatConsentOff: false,
+            partnerCleanChatConsentOff: false,
+            partner: models.makeProfile({
+              id: partnerId,
+              displayName: 'Asha Rao',
+              username: 'asha',
+              userCode: 'ZOL-4821',
+            }),
           }),
-        }),
-      );
-      store.notifyListeners();
-      nav.push(`/chat/${encodeURIComponent(id)}`);
-    }, roomId);
+        );
+        store.notifyListeners();
+        nav.push(`/chat/${encodeURIComponent(id)}`);
+      },
+      { id: roomId, partnerId: partner.user.id },
+    );
     await page.getByRole('button', { name: 'Start Audio Call' }).click();
     await expect(page.getByTestId('call-screen')).toBeVisible();
 
@@ -66,8 +80,14 @@ test('a second client on "call:{roomId}" receives the invite, then the end', asy
       'type',
       'key_epoch',
       'timestamp',
+      'sender_id',
     ]);
-    expect(invite.payload).toMatchObject({ room_id: roomId, caller: user.username, type: 'audio' });
+    expect(invite.payload).toMatchObject({
+      room_id: roomId,
+      caller: user.username,
+      type: 'audio',
+      sender_id: user.userId,
+    });
     expect(Number.isInteger(invite.payload.key_epoch)).toBe(true);
     expect(String(invite.payload.timestamp)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
@@ -75,7 +95,7 @@ test('a second client on "call:{roomId}" receives the invite, then the end', asy
     await expect
       .poll(() => received.map((r) => r.event), { timeout: 10_000 })
       .toEqual(['call_invite', 'call_end']);
-    expect(received[1].payload).toEqual({ room_id: roomId });
+    expect(received[1].payload).toEqual({ room_id: roomId, sender_id: user.userId });
     await expect(
       page
         .getByTestId('message-list')

@@ -191,6 +191,25 @@ export async function createBackendUser(identity: TestIdentity): Promise<Backend
   return body;
 }
 
+/** Verifies the account's age through the age-verification function (the local receipt path). */
+export async function verifyAtServer(
+  token: string,
+  identity: TestIdentity,
+  receipt = `KWS-AVS-18P-${Date.now().toString(16).toUpperCase()}`,
+): Promise<void> {
+  const { status, body } = await backendJson('/functions/v1/age-verification', {
+    token,
+    body: {
+      email: identity.email,
+      method: 'kwsHostedPortal',
+      dateOfBirth: isoLocal(identity.dateOfBirth).slice(0, 10),
+      localReceipt: receipt,
+    },
+  });
+  if (status !== 200)
+    throw new Error(`age verification answered ${status}: ${JSON.stringify(body)}`);
+}
+
 /** Where supabase-js keeps the session in a browser for this backend address. */
 export function sessionStorageKey(url = BACKEND_URL): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
@@ -244,12 +263,15 @@ export async function signInNewUser(
   if (languageChosen)
     Object.assign(prefs, { hasSelectedLanguage: true, selectedLanguage: 'English' });
   if (verified) {
+    const receipt = `KWS-AVS-18P-${Date.now().toString(16).toUpperCase()}`;
     Object.assign(prefs, {
       kws_18plus_verified: true,
-      kws_verification_id: `KWS-AVS-18P-${Date.now().toString(16).toUpperCase()}`,
+      kws_verification_id: receipt,
       kws_verification_method: 'KWS Instant Adult Verification',
       kws_verified_at: isoLocal(new Date()),
     });
+    // Only the age-verification function sets the account's flag.
+    await verifyAtServer(session.access_token, identity, receipt);
   }
   Object.assign(prefs, options.preferences);
 

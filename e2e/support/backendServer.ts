@@ -20,6 +20,9 @@ async function main(): Promise<void> {
     // Every journey signs up and in from 127.0.0.1.
     rateLimits: NO_RATE_LIMITS,
     corsOrigins: [appOrigin.origin, `http://localhost:${appOrigin.port}`],
+    // A development server without KWS: the age-verification function takes
+    // the phone's local receipt.
+    functionSettings: { AGE_VERIFICATION_ACCEPT_LOCAL_RECEIPT: 'true' },
     // Quieter: only warnings and failures reach the test output.
     log: (line) => {
       if (/warn|error|fail/i.test(line)) console.error(line);

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError } from '../http/errors';
 import { bearerOf, callerForToken, type ApiKeys } from '../http/identity';
 import { parseJsonBody } from '../http/respond';
+import { clientAddressOf } from './client-address';
 import { AuthError, invalidCredentials, sendAuthJson, validationFailed } from './auth-errors';
 import { verifyGoogleIdToken, type TestGoogleIssuer, type TrustedIssuer } from './google-id-token';
 import { hashPassword, verifyPassword } from './passwords';
@@ -139,8 +140,9 @@ export class AuthHandler {
     raw: Buffer | null,
   ): Promise<void> {
     const route = `${req.method} ${url.pathname.slice('/auth/v1'.length)}`;
-    // The socket's address: a proxy in front would make all its clients one.
-    const client = req.socket.remoteAddress ?? 'unknown';
+    // The socket's address (a proxy in front would make all its clients one),
+    // or the caller our own functions name.
+    const client = clientAddressOf(req, this.deps.keys);
     switch (route) {
       case 'POST /signup':
         return sendAuthJson(res, 200, await this.signup(jsonBody(raw), client));

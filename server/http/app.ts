@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthError, sendAuthError } from '../auth/auth-errors';
 import { DatabaseError } from '../db/database';
 import { applyCors } from './cors';
+import { checkFunctionCaller, FUNCTIONS_PREFIX } from './function-caller';
 import { ApiError } from './errors';
 import { resolveCaller, requireApiKey, type ApiKeys, type Caller } from './identity';
 import { BodyTooLarge, readBody, sendApiError, sendJson } from './respond';
@@ -22,6 +23,12 @@ export interface Routes {
     res: ServerResponse,
     url: URL,
     caller: Caller,
+    body: Buffer | null,
+  ): Promise<void>;
+  functions(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
     body: Buffer | null,
   ): Promise<void>;
 }
@@ -91,6 +98,9 @@ export function createRequestListener(config: AppConfig, routes: Routes) {
           Math.floor(config.now() / 1000),
         );
         await routes.broadcast(req, res, url, caller, body);
+      } else if (url.pathname.startsWith(FUNCTIONS_PREFIX)) {
+        checkFunctionCaller(apikey, header(req, 'authorization'), config);
+        await routes.functions(req, res, url, body);
       } else {
         throw new ApiError(404, 'not_found', `Nothing is served at ${url.pathname}`);
       }

@@ -29,7 +29,13 @@ export interface Channel {
   identity: Caller;
   readonly bindings: ChangeBinding[];
   readonly broadcastSelf: boolean;
+  /** Joined with `private: true`: a channel apart from the public one of the same topic. */
+  readonly private?: boolean;
 }
+
+/** Public and private channels of one topic are different channels. */
+const topicKey = (topic: string, isPrivate = false) =>
+  isPrivate ? `\u0000private:${topic}` : topic;
 
 /** Every joined channel, by topic (for broadcast) and by table (for row changes). */
 export class ChannelRegistry {
@@ -43,8 +49,9 @@ export class ChannelRegistry {
   }
 
   add(channel: Channel): void {
-    let members = this.byTopic.get(channel.topic);
-    if (!members) this.byTopic.set(channel.topic, (members = new Set()));
+    const key = topicKey(channel.topic, channel.private);
+    let members = this.byTopic.get(key);
+    if (!members) this.byTopic.set(key, (members = new Set()));
     members.add(channel);
     for (const table of new Set(channel.bindings.map((b) => b.table))) {
       let subs = this.byTable.get(table);
@@ -54,9 +61,10 @@ export class ChannelRegistry {
   }
 
   remove(channel: Channel): void {
-    const members = this.byTopic.get(channel.topic);
+    const key = topicKey(channel.topic, channel.private);
+    const members = this.byTopic.get(key);
     members?.delete(channel);
-    if (members?.size === 0) this.byTopic.delete(channel.topic);
+    if (members?.size === 0) this.byTopic.delete(key);
     for (const binding of channel.bindings) {
       const subs = this.byTable.get(binding.table);
       subs?.delete(channel);
@@ -64,8 +72,8 @@ export class ChannelRegistry {
     }
   }
 
-  members(topic: string): ReadonlySet<Channel> {
-    return this.byTopic.get(topic) ?? new Set();
+  members(topic: string, isPrivate = false): ReadonlySet<Channel> {
+    return this.byTopic.get(topicKey(topic, isPrivate)) ?? new Set();
   }
 
   subscribersOf(table: string): ReadonlySet<Channel> {

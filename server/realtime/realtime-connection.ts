@@ -1,7 +1,17 @@
 import type { WebSocket } from 'ws';
 import type { Catalog } from '../db/catalog';
+import type { Database } from '../db/database';
 import { ApiError } from '../http/errors';
 import { callerForToken, type ApiKeys, type Caller } from '../http/identity';
+import {
+  channelRights,
+  mustBePrivate,
+  NOTHING,
+  stampSender,
+  subtopicOf,
+  unauthorized,
+  type ChannelRights,
+} from './channel-access';
 import type { Channel, ChangeBinding, ChannelRegistry } from './channel-registry';
 import {
   decodeBinary,
@@ -15,6 +25,7 @@ import {
 } from './phoenix-frames';
 
 export interface ConnectionDeps {
+  db: Database;
   registry: ChannelRegistry;
   catalog: Catalog;
   keys: ApiKeys;
@@ -38,8 +49,9 @@ export function fanOutBroadcast(
   event: string,
   payload: unknown,
   except: Channel | null,
+  isPrivate = false,
 ): void {
-  const members = registry.members(topic);
+  const members = registry.members(topic, isPrivate);
   if (members.size === 0) return;
   const binary =
     payload && typeof payload === 'object' && 'binary' in payload
@@ -92,9 +104,19 @@ function parseBindingFilter(
   return { column, values: [raw], negate: op === 'neq' };
 }
 
+/** A joined channel as its socket holds it. */
+interface OwnChannel extends Channel {
+  ack: boolean;
+  /** Private channels: what the caller's row security allows on the topic. */
+  rights: ChannelRights;
+}
+
 /** One client socket speaking the Phoenix channel protocol. */
 export class RealtimeConnection {
-  private readonly channels = new Map<string, Channel>();
+  private readonly channels = new Map<string, OwnChannel>();
+  /** Private joins waiting for their access check, by topic (a later join or leave supersedes). */
+  private readonly joining = new Map<string, object>();
+  private disposed = false;
   private idleTimer: NodeJS.Timeout;
 
   constructor(
@@ -197,13 +219,17 @@ export class RealtimeConnection {
 
   private join(msg: PhxMessage): void {
     const config = (msg.payload.config ?? {}) as Record<string, unknown>;
-    if (config.private === true)
+    const isPrivate = config.private === true;
+    if (!isPrivate && mustBePrivate(msg.topic))
       return this.reply(msg, 'error', {
-        reason: 'Private channels are not supported by this server',
+        reason: `Unauthorized: ${subtopicOf(msg.topic)} is a private channel; join it with config: { private: true }`,
       });
     const identity = this.callerFor(msg.payload.access_token);
     if (!identity) return this.reply(msg, 'error', { reason: 'Invalid token' });
-    if (!this.channels.has(msg.topic) && this.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+    if (
+      !this.channels.has(msg.topic) &&
+      this.channels.size + this.joining.size >= MAX_CHANNELS_PER_SOCKET
+    ) {
       return this.reply(msg, 'error', { reason: 'Too many channels on this connection' });
     }
     const requested = Array.isArray(config.postgres_changes)
@@ -242,31 +268,51 @@ export class RealtimeConnection {
         match,
       });
     }
-    this.leave(msg.topic);
     const broadcast = (config.broadcast ?? {}) as Record<string, unknown>;
-    const channel: Channel & { ack: boolean } = {
+    const channel: OwnChannel = {
       owner: this,
       topic: msg.topic,
       joinRef: msg.joinRef,
       identity,
       bindings,
       broadcastSelf: broadcast.self === true,
+      private: isPrivate,
       ack: broadcast.ack === true,
+      rights: NOTHING,
     };
+    if (!isPrivate) return this.register(msg, channel, requested.length > 0);
+
+    // A private channel waits for the caller's rights on its topic.
+    const attempt = {};
+    this.joining.set(msg.topic, attempt);
+    void channelRights(this.deps.db, identity, msg.topic, this.deps.log).then((rights) => {
+      if (this.disposed || this.joining.get(msg.topic) !== attempt) return;
+      this.joining.delete(msg.topic);
+      if (!rights.read) {
+        this.leave(msg.topic);
+        return this.reply(msg, 'error', { reason: unauthorized('read from', msg.topic) });
+      }
+      channel.rights = rights;
+      this.register(msg, channel, requested.length > 0);
+    });
+  }
+
+  private register(msg: PhxMessage, channel: OwnChannel, withChanges: boolean): void {
+    const { bindings } = channel;
+    this.leave(msg.topic);
     this.channels.set(msg.topic, channel);
     this.deps.registry.add(channel);
-    const response =
-      requested.length > 0
-        ? {
-            postgres_changes: bindings.map((b) => ({
-              id: b.id,
-              event: b.event,
-              schema: b.schema,
-              table: b.table,
-              ...(b.filter !== undefined ? { filter: b.filter } : {}),
-            })),
-          }
-        : {};
+    const response = withChanges
+      ? {
+          postgres_changes: bindings.map((b) => ({
+            id: b.id,
+            event: b.event,
+            schema: b.schema,
+            table: b.table,
+            ...(b.filter !== undefined ? { filter: b.filter } : {}),
+          })),
+        }
+      : {};
     this.reply(msg, 'ok', response);
     if (bindings.length > 0) {
       this.send({
@@ -288,29 +334,59 @@ export class RealtimeConnection {
     const channel = this.channels.get(msg.topic);
     if (!channel) return;
     // A token that does not verify (or the key after sign-out) leaves the channel anonymous.
-    channel.identity = this.callerFor(msg.payload.access_token) ?? {
-      role: 'anon',
+    const identity = this.callerFor(msg.payload.access_token) ?? {
+      role: 'anon' as const,
       claims: { role: 'anon' },
     };
+    channel.identity = identity;
+    if (!channel.private) return;
+    // Rights follow the token: until they are checked again it may send nothing.
+    channel.rights = { read: channel.rights.read, write: false };
+    void channelRights(this.deps.db, identity, channel.topic, this.deps.log).then((rights) => {
+      if (this.channels.get(channel.topic) !== channel || channel.identity !== identity) return;
+      channel.rights = rights;
+      if (rights.read) return;
+      this.leave(channel.topic);
+      this.send({
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'phx_close',
+        payload: {},
+      });
+    });
   }
 
   private broadcast(msg: PhxMessage): void {
-    const channel = this.channels.get(msg.topic) as (Channel & { ack: boolean }) | undefined;
+    const channel = this.channels.get(msg.topic);
     if (!channel) return this.reply(msg, 'error', { reason: 'unmatched topic' });
     const event = msg.payload.event;
     if (msg.payload.type !== 'broadcast' || typeof event !== 'string')
       return this.reply(msg, 'error', { reason: 'malformed broadcast' });
+    let payload: unknown = msg.payload.payload ?? {};
+    if (channel.private) {
+      if (!channel.rights.write)
+        return this.reply(msg, 'error', { reason: unauthorized('write to', msg.topic) });
+      const stamped = stampSender(payload, channel.identity.claims.sub);
+      if (!stamped)
+        return this.reply(msg, 'error', {
+          reason: 'A broadcast on a private channel must carry a JSON object payload',
+        });
+      payload = stamped;
+    }
     fanOutBroadcast(
       this.deps.registry,
       msg.topic,
       event,
-      msg.payload.payload ?? {},
+      payload,
       channel.broadcastSelf ? null : channel,
+      channel.private,
     );
     if (channel.ack && msg.ref) this.reply(msg, 'ok', {});
   }
 
   private leave(topic: string): void {
+    this.joining.delete(topic);
     const channel = this.channels.get(topic);
     if (!channel) return;
     this.channels.delete(topic);
@@ -318,6 +394,7 @@ export class RealtimeConnection {
   }
 
   private dispose(): void {
+    this.disposed = true;
     clearTimeout(this.idleTimer);
     for (const topic of [...this.channels.keys()]) this.leave(topic);
   }

@@ -8,6 +8,14 @@ import { decodePathSegment } from '../http/json-input';
 import { callerForKey, type ApiKeys, type Caller } from '../http/identity';
 import { parseJsonBody, sendEmpty } from '../http/respond';
 import { ChangeDelivery } from './change-delivery';
+import {
+  channelRights,
+  mustBePrivate,
+  stampSender,
+  subtopicOf,
+  unauthorized,
+  type ChannelRights,
+} from './channel-access';
 import { ChannelRegistry } from './channel-registry';
 import { fanOutBroadcast, RealtimeConnection } from './realtime-connection';
 import type { Vsn } from './phoenix-frames';
@@ -51,6 +59,7 @@ export class RealtimeService {
     if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') return refuse(400, 'Bad Request');
     this.wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       const connection = new RealtimeConnection(ws, vsnParam as Vsn, caller, {
+        db: this.deps.db,
         registry: this.registry,
         catalog: this.deps.catalog,
         keys: this.deps.keys,
@@ -72,12 +81,12 @@ export class RealtimeService {
     req: IncomingMessage,
     res: ServerResponse,
     url: URL,
-    _caller: Caller,
+    caller: Caller,
     body: Buffer | null,
   ): Promise<void> {
     if (req.method !== 'POST') throw new ApiError(405, 'method_not_allowed', 'Use POST');
     const rest = url.pathname.slice('/realtime/v1/api/broadcast'.length);
-    const messages: { topic: string; event: string; payload: unknown }[] = [];
+    const messages: { topic: string; event: string; payload: unknown; private: boolean }[] = [];
     if (rest === '' || rest === '/') {
       const parsed = parseJsonBody(body ?? Buffer.alloc(0)) as { messages?: unknown };
       if (!parsed || !Array.isArray(parsed.messages))
@@ -87,23 +96,16 @@ export class RealtimeService {
       for (const m of parsed.messages as Record<string, unknown>[]) {
         if (!m || typeof m.topic !== 'string' || typeof m.event !== 'string')
           throw new ApiError(400, 'invalid_body', 'Every message needs a topic and an event');
-        if (m.private === true)
-          throw new ApiError(
-            400,
-            'invalid_body',
-            'Private channels are not supported by this server',
-          );
-        messages.push({ topic: m.topic, event: m.event, payload: m.payload ?? {} });
+        messages.push({
+          topic: m.topic,
+          event: m.event,
+          payload: m.payload ?? {},
+          private: m.private === true,
+        });
       }
     } else {
       const match = /^\/([^/]+)\/events\/([^/]+)$/.exec(rest);
       if (!match) throw new ApiError(404, 'not_found', `Nothing is served at ${url.pathname}`);
-      if (url.searchParams.get('private') === 'true')
-        throw new ApiError(
-          400,
-          'invalid_body',
-          'Private channels are not supported by this server',
-        );
       const isBinary = req.headers['content-type'] === 'application/octet-stream';
       const payload = isBinary
         ? { binary: new Uint8Array(body ?? Buffer.alloc(0)) }
@@ -112,10 +114,38 @@ export class RealtimeService {
         topic: decodePathSegment(match[1]),
         event: decodePathSegment(match[2]),
         payload,
+        private: url.searchParams.get('private') === 'true',
       });
     }
+    for (const m of messages) {
+      if (!m.private && mustBePrivate(m.topic))
+        throw new ApiError(
+          403,
+          'unauthorized',
+          `Unauthorized: ${subtopicOf(m.topic)} is a private channel; send with private: true`,
+        );
+    }
+    // Private messages need the caller's right to send on their topic, and
+    // carry the sender as this server saw it; none goes out unless all may.
+    const checked = new Map<string, Promise<ChannelRights>>();
+    for (const m of messages) {
+      if (!m.private) continue;
+      const topic = subtopicOf(m.topic);
+      if (!checked.has(topic))
+        checked.set(topic, channelRights(this.deps.db, caller, topic, this.deps.log));
+      const rights = await checked.get(topic)!;
+      if (!rights.write) throw new ApiError(403, 'unauthorized', unauthorized('write to', m.topic));
+      const stamped = stampSender(m.payload, caller.claims.sub);
+      if (!stamped)
+        throw new ApiError(
+          400,
+          'invalid_body',
+          'A broadcast on a private channel must carry a JSON object payload',
+        );
+      m.payload = stamped;
+    }
     for (const m of messages)
-      fanOutBroadcast(this.registry, `realtime:${m.topic}`, m.event, m.payload, null);
+      fanOutBroadcast(this.registry, `realtime:${m.topic}`, m.event, m.payload, null, m.private);
     sendEmpty(res, 202);
   }
 

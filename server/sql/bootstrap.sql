@@ -285,6 +285,78 @@ $$;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
 
+-- Realtime authorization, as on a hosted project: a channel joined with
+-- `private: true` is allowed when the caller's row security on
+-- realtime.messages admits a row for its topic (select: receive, insert:
+-- send). Policies read the topic with realtime.topic(). Nothing is ever
+-- stored here; the server only probes the policies.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  id uuid not null default gen_random_uuid(),
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+grant select, insert on table realtime.messages to anon, authenticated, service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+
+-- What one identity may do on one topic: receive (a probe row of each
+-- extension is visible to it) and send (it may insert one). Everything it
+-- does is rolled back before it returns, the role and settings included;
+-- called by the server's own connection only.
+create or replace function local_server.channel_access(
+  p_topic text, p_role text, p_claims text
+) returns table (can_read boolean, can_write boolean)
+language plpgsql
+set search_path = ''
+as $$
+declare
+  r boolean := false;
+  w boolean := false;
+begin
+  begin
+    insert into realtime.messages (topic, extension, event, private)
+      values (p_topic, 'broadcast', 'access_check', true), (p_topic, 'presence', 'access_check', true);
+    perform set_config('role', p_role, true);
+    perform set_config('request.jwt.claims', p_claims, true);
+    perform set_config('realtime.topic', p_topic, true);
+    begin
+      select exists (
+        select 1 from realtime.messages m where m.topic = p_topic and m.extension = 'broadcast'
+      ) into r;
+    exception when insufficient_privilege then
+      r := false;
+    end;
+    begin
+      insert into realtime.messages (topic, extension, event, private)
+        values (p_topic, 'broadcast', 'access_check', true);
+      w := true;
+    exception when insufficient_privilege then
+      w := false;
+    end;
+    raise exception 'undo the access check' using errcode = 'LSACK';
+  exception when sqlstate 'LSACK' then
+    null;
+  end;
+  return query select r, w;
+end
+$$;
+
+revoke all on function local_server.channel_access(text, text, text) from public;
+
 -- The local server's own: when an object row goes (through the storage API,
 -- or deleted by a function), the storage service drops its bytes.
 create or replace function local_server.object_deleted() returns trigger

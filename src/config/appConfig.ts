@@ -41,13 +41,6 @@ export function normalizeSupabaseUrl(value: string, domainSuffix: string): strin
   return `https://${match[1]}${domainSuffix}`;
 }
 
-/** A configured host as an origin: a bare host name means HTTPS. Empty stays empty. */
-export function originOf(host: string): string {
-  if (host === '') return '';
-  const withScheme = /^https?:\/\//.test(host) ? host : `https://${host}`;
-  return withScheme.replace(/\/+$/, '');
-}
-
 export const AppConfig = {
   get supabaseUrl(): string {
     return normalizeSupabaseUrl(setting('VITE_SUPABASE_URL'), AppConfig.supabaseDomainSuffix);
@@ -114,25 +107,6 @@ export const AppConfig = {
       .split(',')
       .map((code) => code.trim())
       .filter((code) => code !== '');
-  },
-  /** KWS OAuth client credentials (issued by KWS; never committed). Empty: live KWS calls are skipped. */
-  get kwsClientId(): string {
-    return setting('VITE_KWS_CLIENT_ID');
-  },
-  get kwsClientSecret(): string {
-    return setting('VITE_KWS_CLIENT_SECRET');
-  },
-  /** Origin of the primary token endpoint (Epic Games online services). */
-  get kwsEpicTokenOrigin(): string {
-    return originOf(setting('VITE_KWS_EPIC_TOKEN_HOST'));
-  },
-  /** Origin of the KWS authentication (token) endpoint. */
-  get kwsAuthOrigin(): string {
-    return originOf(setting('VITE_KWS_AUTH_HOST'));
-  },
-  /** Origin of the KWS API (verification sessions). */
-  get kwsApiOrigin(): string {
-    return originOf(setting('VITE_KWS_API_HOST'));
   },
   /** The OAuth web client id that Google sign-in presents (from the Google Cloud console). */
   get googleWebClientId(): string {

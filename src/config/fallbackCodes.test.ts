@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig, originOf } from './appConfig';
+import { AppConfig } from './appConfig';
 
 afterEach(() => vi.unstubAllEnvs());
 
@@ -15,16 +15,5 @@ describe('local fallback codes', () => {
     vi.stubEnv('VITE_LOCAL_FALLBACK_CODES', '4826,739164');
     vi.stubEnv('PROD', true);
     expect(AppConfig.localFallbackCodes).toEqual([]);
-  });
-});
-
-describe('KWS hosts', () => {
-  it.each([
-    ['', ''],
-    ['api.kws.example', 'https://api.kws.example'],
-    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
-    ['https://auth.kws.example//', 'https://auth.kws.example'],
-  ])('"%s" → "%s"', (host, origin) => {
-    expect(originOf(host)).toBe(origin);
   });
 });

@@ -3,7 +3,12 @@ import { debugLog, describeError } from '../platform/log';
 
 export type CallEvent = 'call_invite' | 'call_end';
 
-/** One call's signaling channel, "call:{roomId}". Nothing here throws. */
+/**
+ * One call's signaling channel, "call:{roomId}": a private channel, which
+ * the backend opens to the room's two members only; every broadcast on it
+ * arrives with `sender_id`, the sender's user id as the server saw it.
+ * Nothing here throws.
+ */
 export interface CallChannel {
   /** Sends a broadcast; a refusal or failure is logged and reported as false. */
   send(event: CallEvent, payload: Record<string, unknown>): Promise<boolean>;
@@ -27,9 +32,10 @@ export function supabaseCallChannels(client: SupabaseClient | null): OpenCallCha
     if (!client) return null;
     let channel: RealtimeChannel;
     try {
-      channel = client.channel(`call:${roomId}`);
-      channel.subscribe((status) => {
+      channel = client.channel(`call:${roomId}`, { config: { private: true } });
+      channel.subscribe((status, error) => {
         if (status === 'SUBSCRIBED') onSubscribed();
+        else if (status === 'CHANNEL_ERROR') notice('subscribe', error ?? status);
       });
     } catch (error) {
       notice('subscribe', error);

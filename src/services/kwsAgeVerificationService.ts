@@ -3,10 +3,27 @@ import { KwsVerificationMethod } from '../models/enums';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { parseIsoDateTime, toLocalIsoString } from '../utils/dateTime';
-import type * as LiveApi from './kwsLiveApi';
 
-/** The KWS calls load with the first verification, not at start-up. */
-const liveApi = (): Promise<typeof LiveApi> => import('./kwsLiveApi');
+/** What the server is asked to verify; `dateOfBirth` as "YYYY-MM-DD". */
+export interface ServerVerificationRequest {
+  email: string;
+  method: KwsVerificationMethod;
+  dateOfBirth: string;
+  /** The id made on the device, kept when the server starts no KWS session. */
+  localReceipt: string;
+}
+
+/**
+ * Asks the server to verify (it holds the KWS credentials and records the
+ * result on the account); resolves with the KWS verification id when a
+ * session was started or the receipt was accepted, else null.
+ */
+export type ServerVerification = (request: ServerVerificationRequest) => Promise<string | null>;
+
+function calendarDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
 
 export const KWS_PREF_KEYS = {
   verified: 'kws_18plus_verified',
@@ -29,8 +46,9 @@ export function localVerificationId(now: Date = new Date()): string {
 
 /**
  * Holds the device's 18+ decision and runs a verification. The date of birth
- * decides; KWS only supplies the receipt id when it answers, else a local id
- * stands in.
+ * decides on the device; the server (which alone talks to KWS and alone sets
+ * the account's flag) supplies the receipt id when it answers, else a local
+ * id stands in.
  */
 export class KwsAgeVerificationService {
   private static _instance: KwsAgeVerificationService | null = null;
@@ -122,15 +140,17 @@ export class KwsAgeVerificationService {
   }
 
   /**
-   * Verifies an adult by date of birth, asking KWS for a receipt id on the way.
-   * A captured picture is deleted whatever happens. Only a failing preference
-   * write reaches the caller (after the in-memory state has changed).
+   * Verifies an adult by date of birth, asking the server (`atServer`) for a
+   * KWS receipt id on the way. A captured picture is deleted whatever
+   * happens. Only a failing preference write reaches the caller (after the
+   * in-memory state has changed).
    */
   async verifyAdult18Plus(
     imagePath: string | null,
     dateOfBirth: Date,
     email: string,
     method: KwsVerificationMethod,
+    atServer?: ServerVerification,
   ): Promise<KwsVerificationResult> {
     const age = KwsAgeVerificationService.calculateAge(dateOfBirth);
     if (age < 18) {
@@ -143,12 +163,13 @@ export class KwsAgeVerificationService {
     }
     let id = localVerificationId();
     try {
-      const token = await this._fetchKwsAccessToken();
-      const session = token === null ? null : await this._initiateKwsAvsSession(token, email);
-      if (session) {
-        const sessionId = session.id;
-        if (sessionId !== undefined && sessionId !== null) id = (await liveApi()).textOf(sessionId);
-      }
+      const fromServer = await atServer?.({
+        email,
+        method,
+        dateOfBirth: calendarDate(dateOfBirth),
+        localReceipt: id,
+      });
+      if (fromServer) id = fromServer;
     } catch (error) {
       debugLog(`KWS Live API fallback notice: ${describeError(error)}`);
     }
@@ -170,17 +191,6 @@ export class KwsAgeVerificationService {
       method,
       message: `Verified 18+ via ${label} (${id})`,
     };
-  }
-
-  private async _fetchKwsAccessToken(): Promise<string | null> {
-    return (await liveApi())._fetchKwsAccessToken();
-  }
-
-  private async _initiateKwsAvsSession(
-    token: string,
-    email: string,
-  ): Promise<Record<string, unknown> | null> {
-    return (await liveApi())._initiateKwsAvsSession(token, email);
   }
 }
 

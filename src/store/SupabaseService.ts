@@ -9,6 +9,7 @@ import type {
   UserMatchProfile,
 } from '../models';
 import { DEFAULT_ALIAS_NAME } from '../models';
+import type { ServerVerificationRequest } from '../services/kwsAgeVerificationService';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
 import { initializeServices } from './initialize';
@@ -125,6 +126,8 @@ export class SupabaseService {
   blockedUserIds = new Set<string>();
   /** The interests were chosen on this phone (or taken from the account), not the defaults. */
   interestsStored = false;
+  /** A message about the account for the user, shown once by the home shell (then cleared). */
+  accountNotice: string | null = null;
 
   /** The backend client, set by start-up; only reachable while `initialized`. */
   _client: SupabaseClient | null = null;
@@ -299,8 +302,9 @@ export class SupabaseService {
   deleteMyAccount(): Promise<boolean> {
     return this._op((ops) => ops.accounts.deleteMyAccount(this));
   }
-  recordAgeVerification(kwsVerificationId: string): Promise<void> {
-    return this._op((ops) => ops.accounts.recordAgeVerification(this, kwsVerificationId));
+  /** Asks the server to verify the user's age (see `ServerVerification`); never rejects. */
+  startAgeVerification(request: ServerVerificationRequest): Promise<string | null> {
+    return this._op((ops) => ops.accounts.startAgeVerification(this, request));
   }
 
   // --- backend sync --------------------------------------------------------

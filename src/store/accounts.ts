@@ -9,7 +9,7 @@ import { AppConfig } from '../config/appConfig';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { passwordMatches } from './passwordCheck';
-import { upsertMyProfileColumns } from './backendSync';
+import { signInAtServer } from './passwordLogin';
 import { PREF } from './prefKeys';
 import { sessionEnded, sessionStarted } from './sessionHooks';
 import type { SupabaseService } from './SupabaseService';
@@ -23,6 +23,12 @@ export interface PasswordSignInResult {
 
 export const PASSWORD_FORM_ERROR = 'Please enter a valid email/@username and password (6+ chars).';
 export const WRONG_PASSWORD_ERROR = 'Incorrect password. Please try again or use Email Code login.';
+
+/** The backend refused more sign-ins for now (too many tries from here or for this account). */
+export function tooManyAttempts(seconds: number): string {
+  const wait = seconds >= 90 ? `${Math.ceil(seconds / 60)} minutes` : `${seconds} seconds`;
+  return `Too many sign-in attempts. Please wait ${wait} and try again, or use Email Code login.`;
+}
 
 export { fullNameOf } from './identityCodes';
 
@@ -116,22 +122,24 @@ export async function signInWithEmailAndPassword(
   }
   try {
     const client = store.client;
-    if (client && id.includes('@')) {
-      try {
-        const { data, error } = await client.auth.signInWithPassword({
-          email: id,
-          password: secret,
-        });
-        if (error) throw error;
-        if (data.user) {
-          signedIn(store, data.user);
-          await sessionStarted(store);
-          await setLoggedIn(store);
-          return { error: null, ok: true };
-        }
-      } catch (error) {
-        debugLog(`Supabase signInWithPassword notice: ${describeError(error)}`);
+    if (client) {
+      const login = await signInAtServer(client, id, secret);
+      if (login.outcome === 'signedIn') {
+        signedIn(store, login.user);
+        await sessionStarted(store);
+        await setLoggedIn(store);
+        return { error: null, ok: true };
       }
+      if (login.outcome === 'rateLimited') {
+        return { error: tooManyAttempts(login.retryAfterSeconds), ok: false };
+      }
+      debugLog(
+        `Supabase signInWithPassword notice: ${
+          login.outcome === 'refused' ? 'Invalid login credentials' : describeError(login.error)
+        }`,
+      );
+      // A sign-up finished on this phone while the backend was away is known
+      // here only: the local check below lets its owner in.
     }
     const prefs = platform().preferences;
     const check = await prefs.getString(PREF.password);
@@ -213,16 +221,4 @@ export async function deleteMyAccount(store: SupabaseService): Promise<boolean> 
     debugLog(`Delete account notice: ${describeError(error)}`);
     return false;
   }
-}
-
-/** Records a successful 18+ verification on the user's profile row; a failure only logs. */
-export async function recordAgeVerification(
-  store: SupabaseService,
-  kwsVerificationId: string,
-): Promise<void> {
-  await upsertMyProfileColumns(
-    store,
-    { is_18_plus_verified: true, kws_verification_id: kwsVerificationId },
-    'ageVerification',
-  );
 }

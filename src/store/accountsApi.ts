@@ -2,3 +2,4 @@
 export * from './accounts';
 export * from './googleAccount';
 export * from './signup';
+export * from './ageVerification';

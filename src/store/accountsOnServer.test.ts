@@ -17,7 +17,10 @@ import { SupabaseService } from './SupabaseService';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // A development server: without KWS it takes the phone's local receipt.
+  server = await startTestServer({
+    functionSettings: { AGE_VERIFICATION_ACCEPT_LOCAL_RECEIPT: 'true' },
+  });
 });
 afterAll(async () => {
   await server?.close();
@@ -60,8 +63,8 @@ async function verifiedAccountWithBio(bio: string) {
     new Date(1995, 2, 3),
     email,
     KwsVerificationMethod.kwsHostedPortal,
+    (request) => store.startAgeVerification(request),
   );
-  await store.recordAgeVerification(result.kwsVerificationId);
   store.updateMyBio(bio);
   await store.persistMyProfileEdits();
   return { email, username, receipt: result.kwsVerificationId, userId: store.currentUser!.id };

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '../config/appConfig';
 import { debugLog, describeError } from '../platform/log';
 import { adoptAccountInterests } from './interestsPersistence';
+import { completePendingSignup } from './pendingSignup';
 import { registerRoomSync } from './roomSync';
 import { onSignedIn, sessionStarted } from './sessionHooks';
 import { SupabaseService } from './SupabaseService';
@@ -44,6 +45,8 @@ export async function startBackend(): Promise<void> {
     await store.syncMyProfileToSupabase();
     // A session kept from an earlier run is a sign-in like any other.
     if (store.currentUser) await sessionStarted(store);
+    // A sign-up finished offline before this start.
+    void completePendingSignup(store);
     debugLog(`✅ Supabase initialized successfully (${url})`);
   } catch (error) {
     debugLog(`⚠️ Supabase initialization warning: ${describeError(error)}`);

@@ -2,7 +2,6 @@ import type { RealtimePostgresInsertPayload } from '@supabase/supabase-js';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { E2eeService } from '../services/e2ee/e2eeService';
-import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
 import { showInstantNotification } from '../services/notifications';
 import { toLocalIsoString } from '../utils/dateTime';
 import { PREF } from './prefKeys';
@@ -23,9 +22,12 @@ export interface ProfileIdentity {
   displayName: string;
 }
 
-/** The eleven columns of the user's profile row: the identity given, the rest from the store and services. */
+/**
+ * The columns of the user's profile row the phone writes: the identity given,
+ * the rest from the store and services. The 18+ flag and its receipt are not
+ * among them: only the age-verification function on the server writes those.
+ */
 export function profileRowForSync(store: SupabaseService, id: string, identity: ProfileIdentity) {
-  const kws = KwsAgeVerificationService.instance;
   return {
     id,
     user_code: identity.userCode,
@@ -35,8 +37,6 @@ export function profileRowForSync(store: SupabaseService, id: string, identity: 
     interests: store.myInterests,
     prefers_clean_chat: store.prefersCleanChat,
     e2ee_public_key: E2eeService.instance.myPublicKeyBase64,
-    is_18_plus_verified: kws.isVerified18Plus,
-    kws_verification_id: kws.verificationId,
     updated_at: nowIso(),
   };
 }

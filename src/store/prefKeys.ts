@@ -17,4 +17,6 @@ export const PREF = {
   selectedLanguage: 'selectedLanguage',
   fcmToken: 'fcm_token',
   myInterests: 'my_interests',
+  /** A sign-up the server has not received yet (no password in it). */
+  pendingSignup: 'pending_signup',
 } as const;

@@ -13,6 +13,7 @@ import {
 } from './identityCodes';
 import { makePasswordCheck } from './passwordCheck';
 import { PREF } from './prefKeys';
+import { rememberPendingSignup } from './pendingSignup';
 import { sessionStarted } from './sessionHooks';
 import type { SupabaseService } from './SupabaseService';
 
@@ -42,18 +43,35 @@ function refusalOf(
   return 'usernameTaken';
 }
 
+/** What the backend half of a sign-up ended in. */
+export type BackendSignup =
+  | { outcome: 'done' }
+  | { outcome: 'refused'; refusal: SignupRefusal }
+  /** The backend answered no: the account exists already, the password is refused, … */
+  | { outcome: 'rejected'; message: string }
+  /** The backend could not be reached: worth trying again later. */
+  | { outcome: 'unreachable' };
+
+export type BackendSignupDetails = Omit<SignupDetails, 'dob'> & { fullName: string };
+
+/** A failure worth retrying: no answer at all, or the backend failing (5xx). */
+function isUnreachable(error: unknown): boolean {
+  const { name, status } = error as { name?: string; status?: number };
+  if (name === 'AuthRetryableFetchError' || error instanceof TypeError) return true;
+  return status === undefined || status === 0 || status >= 500;
+}
+
 /**
  * The backend half of a sign-up: the auth account (with its password, so a
- * later password login works on any phone) and the profile row. Returns the
- * refusal when the handle or code is taken there; other failures are logged
- * and the local sign-up goes on.
+ * later password login works on any phone) and the profile row. Never
+ * rejects; failures are logged.
  */
-async function signupAtBackend(
+export async function signupAtBackend(
   store: SupabaseService,
-  details: Omit<SignupDetails, 'dob'> & { fullName: string },
-): Promise<SignupRefusal | null> {
+  details: BackendSignupDetails,
+): Promise<BackendSignup> {
   const client = store.client;
-  if (!client) return null;
+  if (!client) return { outcome: 'done' };
   try {
     const password = (details.password ?? '').trim();
     const metadata = {
@@ -65,11 +83,20 @@ async function signupAtBackend(
     await E2eeService.instance.init();
     let user = store.currentUser;
     if (password.length >= MIN_PASSWORD_LENGTH && !user) {
-      const { data, error } = await client.auth.signUp({
+      let { data, error } = await client.auth.signUp({
         email: details.email,
         password,
         options: { data: metadata },
       });
+      if (error?.code === 'user_already_exists') {
+        // An earlier try may have gone through with its answer lost: the same password signs in.
+        ({ data, error } = await client.auth.signInWithPassword({
+          email: details.email,
+          password,
+        }));
+        if (error && !isUnreachable(error))
+          return { outcome: 'rejected', message: 'an account with this e-mail address exists' };
+      }
       if (error) throw error;
       user = data.user;
       if (data.user && data.session) signedIn(store, data.user);
@@ -80,7 +107,7 @@ async function signupAtBackend(
       const { error } = await client.auth.updateUser(changes);
       if (error) throw error;
     }
-    if (!user) return null;
+    if (!user) return { outcome: 'done' };
     const { error } = await client.from('profiles').upsert(
       profileRowForSync(store, user.id, {
         userCode: details.userCode,
@@ -89,12 +116,14 @@ async function signupAtBackend(
       }),
     );
     const refusal = refusalOf(error);
-    if (refusal) return refusal;
+    if (refusal) return { outcome: 'refused', refusal };
     if (error) throw error;
+    return { outcome: 'done' };
   } catch (error) {
     debugLog(`Supabase profile/signup notice: ${describeError(error)}`);
+    if (isUnreachable(error)) return { outcome: 'unreachable' };
+    return { outcome: 'rejected', message: describeError(error) };
   }
-  return null;
 }
 
 export async function completeThreeStepSignup(
@@ -111,7 +140,7 @@ export async function completeThreeStepSignup(
   const fullName = fullNameOf(firstName, lastName);
 
   // The backend goes first: a handle it refuses must not become the local identity.
-  const refusal = await signupAtBackend(store, {
+  const atBackend: BackendSignupDetails = {
     email,
     firstName,
     lastName,
@@ -119,11 +148,16 @@ export async function completeThreeStepSignup(
     password: details.password,
     userCode,
     username,
-  });
-  if (refusal) {
+  };
+  const backend = await signupAtBackend(store, atBackend);
+  if (backend.outcome === 'refused') {
     // Reload the people so the taken handle or code shows as taken on step 3 and in the suggestions.
     await store.refreshFromSupabase();
-    return { ok: false, refusal };
+    return { ok: false, refusal: backend.refusal };
+  }
+  if (backend.outcome === 'unreachable' && (details.password ?? '').trim() !== '') {
+    // Finished on this phone only: the password and the row go to the server once it answers.
+    await rememberPendingSignup(store, atBackend);
   }
 
   try {

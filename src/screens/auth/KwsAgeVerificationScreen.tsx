@@ -79,6 +79,7 @@ export default function KwsAgeVerificationScreen() {
         args.dateOfBirth,
         email,
         method,
+        (request) => store.startAgeVerification(request),
       );
     } catch (error) {
       // Only the preference write can fail here; the decision itself was made.
@@ -92,8 +93,8 @@ export default function KwsAgeVerificationScreen() {
     if (!isOpen()) return;
     setBusy(false);
     setResult(outcome);
-    if (outcome.isVerified) void store.recordAgeVerification(outcome.kwsVerificationId);
-    else showSnack(outcome.message, { error: true });
+    // The account's flag is the server's to set (on KWS's result); the phone only asked.
+    if (!outcome.isVerified) showSnack(outcome.message, { error: true });
   }
 
   function _continueToApp() {

@@ -9,6 +9,7 @@ import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
 import { lazyScreen } from '../../components/lazyScreen';
 import { PrivacyShieldWrapper } from './PrivacyShieldWrapper';
+import { useAccountNotice } from './useAccountNotice';
 import styles from './MainNavigation.module.css';
 
 const ChatsTab = lazyScreen(() => import('./ChatsTab'));
@@ -46,6 +47,7 @@ export default function MainNavigation() {
   const [selectedIndex, onItemTapped] = useSelectedIndex();
   // A change the server refused after the tap (sent later, from the outbox) is told here.
   useEffect(() => onServerRefusal((text) => showSnack(text, { error: true })), []);
+  useAccountNotice(store);
 
   // Only the selected page is mounted: leaving a tab discards its state. A page
   // pushed over the shell keeps it (the shell stays mounted under the page).

@@ -172,20 +172,31 @@ describe('call signaling over the local backend', () => {
     await server?.close();
   });
   // jsdom's own WebSocket events do not mix with Node's, so the clients get the `ws` socket.
-  const client = () => {
+  const withNodeSockets = <T,>(make: () => T): T => {
     vi.stubGlobal('WebSocket', NodeWebSocket);
     try {
-      return server.client();
+      return make();
     } finally {
       vi.unstubAllGlobals();
     }
   };
+  /** The two members of a room (call channels admit nobody else), as the room functions make it. */
+  const members = async () => {
+    const caller = await withNodeSockets(() => server.signUp());
+    const partner = await withNodeSockets(() => server.signUp());
+    await server.db.query(
+      `insert into public.rooms (id, member_a, member_b, kind) values ($1, $2, $3, 'direct')
+       on conflict (id) do update set member_a = excluded.member_a, member_b = excluded.member_b`,
+      [ROOM_ID, caller.id, partner.id],
+    );
+    return { caller, partner };
+  };
 
-  it('a second client on "call:{roomId}" receives the invite with its fields in order, then the end', async () => {
-    const listener = client();
+  it('the partner on "call:{roomId}" receives the invite with its fields in order, then the end, each with the real sender', async () => {
+    const { caller, partner } = await members();
     const received: { event: string; payload: Record<string, unknown> }[] = [];
-    const channel = listener
-      .channel(`call:${ROOM_ID}`)
+    const channel = partner.client
+      .channel(`call:${ROOM_ID}`, { config: { private: true } })
       .on('broadcast', { event: 'call_invite' }, (m) =>
         received.push({ event: m.event, payload: m.payload }),
       )
@@ -194,7 +205,7 @@ describe('call signaling over the local backend', () => {
       );
     await subscribed(channel);
 
-    openCall(supabaseCallChannels(client()));
+    openCall(supabaseCallChannels(caller.client));
     await act(() => eventually(() => (received.length === 1 ? true : undefined), 5000));
     const invite = received[0];
     expect(invite.event).toBe('call_invite');
@@ -204,18 +215,23 @@ describe('call signaling over the local backend', () => {
       'type',
       'key_epoch',
       'timestamp',
+      'sender_id',
     ]);
+    expect(invite.payload.sender_id).toBe(caller.id);
     expect(invite.payload).toMatchObject({ room_id: ROOM_ID, caller: 'ravi', type: 'audio' });
     expect(Number.isInteger(invite.payload.key_epoch)).toBe(true);
     expect(invite.payload.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?$/);
 
     fireEvent.click(screen.getByRole('button', { name: 'End' }));
     await act(() => eventually(() => (received.length === 2 ? true : undefined), 5000));
-    expect(received[1]).toEqual({ event: 'call_end', payload: { room_id: ROOM_ID } });
+    expect(received[1]).toEqual({
+      event: 'call_end',
+      payload: { room_id: ROOM_ID, sender_id: caller.id },
+    });
   });
 
   it('a backend that refuses the broadcast is no failure: the call still ends and is logged', async () => {
-    const open = supabaseCallChannels(client());
+    const open = supabaseCallChannels(withNodeSockets(() => server.client()));
     const { log } = openCall((roomId, onSubscribed) => {
       const channel = open(roomId, onSubscribed);
       return channel && { ...channel, send: async () => false };
