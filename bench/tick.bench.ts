@@ -16,9 +16,12 @@
  * - typing: 100 keystrokes in the room's composer, each timed from the key
  *   event to the frame painted after it (a frame callback, then a task);
  *   the 95th percentile is reported.
+ * - frame floor: first, the same trace on an empty page whose 1-second
+ *   timer changes one text node: what the browser charges for any tick on
+ *   this machine, the lowest figure the two ticks can reach.
  *
- * Goals: tick-ms (the larger of the two ticks) under 16, one frame;
- * type-p95-ms under 50.
+ * Goals: tick-ms (the larger of the two ticks) under 16, one frame, where
+ * the frame floor leaves room for it; type-p95-ms under 50.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -141,6 +144,27 @@ async function longestTaskPerTick(browser: Browser, page: Page): Promise<number[
   return perSecond;
 }
 
+/**
+ * What this browser and machine charge for a 1-second tick that changes one
+ * text node on an otherwise empty page, measured the same way: below this no
+ * tick of the app can go, whatever it does.
+ */
+async function frameFloor(browser: Browser): Promise<number[]> {
+  const page = await slowPhonePage(browser);
+  try {
+    await page.setContent('<p id="clock">0</p>');
+    await page.evaluate(() => {
+      const text = document.getElementById('clock')!.firstChild as Text;
+      let n = 0;
+      setInterval(() => (text.data = String(++n)), 1000);
+    });
+    await page.waitForTimeout(1_000);
+    return await longestTaskPerTick(browser, page);
+  } finally {
+    await page.context().close();
+  }
+}
+
 function describeTicks(ticks: number[]): string {
   return `median ${median(ticks).toFixed(1)} ms, worst ${Math.max(...ticks).toFixed(1)} ms over ${ticks.length} ticks`;
 }
@@ -181,6 +205,10 @@ async function main(): Promise<void> {
   const server = await serveStatic(outDir);
   const browser = await launchBrowser();
   try {
+    const floor = await frameFloor(browser);
+    console.log(
+      `frame floor (an empty page changing one text node each second): longest main-thread task ${describeTicks(floor)}`,
+    );
     const page = await slowPhonePage(browser);
     await asReturningUser(page);
     await page.goto(`${server.url}/`);

@@ -19,6 +19,7 @@ import type * as BackendSync from './backendSync';
 import type * as Matching from './matching';
 import type * as Requests from './requests';
 import type * as Rooms from './rooms';
+import type { RoomEnding } from './roomEndings';
 import {
   loadedStoreOperations,
   loadStoreOperations,
@@ -123,6 +124,8 @@ export class SupabaseService {
   incomingRequests: ConnectionRequest[] = [];
   outgoingRequests: ConnectionRequest[] = [];
   chatRoomList: ChatRoom[] = [];
+  /** Why rooms left `chatRoomList` during this run (see roomEndings.ts). */
+  endedRooms = new Map<string, RoomEnding>();
   blockedUserIds = new Set<string>();
   /** The interests were chosen on this phone (or taken from the account), not the defaults. */
   interestsStored = false;
@@ -469,6 +472,9 @@ export class SupabaseService {
   }
   endChatRoom(roomId: string): void {
     this._later('endChatRoom', (ops) => ops.rooms.endChatRoom(this, roomId));
+  }
+  endChatRoomByPartner(roomId: string): void {
+    this._later('endChatRoomByPartner', (ops) => ops.rooms.endChatRoomByPartner(this, roomId));
   }
   purgeExpiredDiscoveryRooms(): void {
     this._later('purgeExpiredDiscoveryRooms', (ops) => ops.rooms.purgeExpiredDiscoveryRooms(this));

@@ -7,6 +7,7 @@
 import type { ChatRoom, ConnectionRequest, UserMatchProfile } from '../models';
 import { showInstantNotification } from '../services/notifications';
 import { matchTexts } from './matchTexts';
+import { recordRoomEnding } from './roomEndings';
 import { profilesFor } from './roomProfiles';
 import {
   expiryOf,
@@ -112,7 +113,12 @@ export async function applyRoomRow(
   const local = store.chatRoomList.find((r) => r.roomId === row.id);
   if (isRoomOver(row)) {
     if (!local) return;
-    if (row.ended_by && row.ended_by !== me) roomsEndedByPartner.add(row.id);
+    if (row.ended_by && row.ended_by !== me) {
+      roomsEndedByPartner.add(row.id);
+      recordRoomEnding(store, local, 'endedByPartner');
+    } else if (row.ended_reason === 'expired') {
+      recordRoomEnding(store, local, 'expired');
+    }
     removeWhere(store.chatRoomList, (r) => r.roomId === row.id);
     store.notifyListeners();
     return;

@@ -4,6 +4,7 @@ import { E2eeService, ROTATION_REASONS } from '../services/e2ee/e2eeService';
 import { showInstantNotification } from '../services/notifications';
 import { makeId } from '../utils/ids';
 import { insertMessageRow, type SentMessage } from './messageRow';
+import { recordRoomEnding } from './roomEndings';
 import { sendRoomChange } from './roomOutbox';
 import { appendSystemNote, removeWhere, requireMessage, requireRoom } from './roomLookup';
 import { ROOM_NOTE_PREFIX, roomNotes, roomNotifications } from './roomTexts';
@@ -259,6 +260,15 @@ export function endChatRoom(store: SupabaseService, roomId: string): void {
   closeRoom(store, roomId, 'ended');
 }
 
+/** The partner ended the room on their phone: it goes, and remembers why. */
+export function endChatRoomByPartner(store: SupabaseService, roomId: string): void {
+  const room = store.chatRoomList.find((r) => r.roomId === roomId);
+  if (!room) return;
+  recordRoomEnding(store, room, 'endedByPartner');
+  removeWhere(store.chatRoomList, (r) => r.roomId === roomId);
+  store.notifyListeners();
+}
+
 /** Like ending; the server records that the room was reported. */
 export function reportAndEndChatRoom(store: SupabaseService, roomId: string): void {
   closeRoom(store, roomId, 'reported');
@@ -271,8 +281,11 @@ export function reportAndEndChatRoom(store: SupabaseService, roomId: string): vo
 export function purgeExpiredDiscoveryRooms(store: SupabaseService): void {
   const before = store.chatRoomList.length;
   // A mutual room is never expired.
-  for (const room of store.chatRoomList)
-    if (room.isExpired) sendRoomChange(store, { kind: 'expire', roomId: room.roomId });
+  for (const room of store.chatRoomList) {
+    if (!room.isExpired) continue;
+    recordRoomEnding(store, room, 'expired');
+    sendRoomChange(store, { kind: 'expire', roomId: room.roomId });
+  }
   removeWhere(store.chatRoomList, (room) => room.isExpired);
   if (store.chatRoomList.length !== before) store.notifyListeners();
 }

@@ -6,6 +6,7 @@ import type { ChatRoom } from '../../../models';
 import { useNav } from '../../../navigation/nav';
 import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationService';
 import { PrivacyShieldService } from '../../../services/privacyShieldService';
+import { roomEnding, type RoomEnding } from '../../../store/roomEndings';
 import { useStore } from '../../../store/useStore';
 import { ComposerSection } from './ComposerSection';
 import { MessageList } from './MessageList';
@@ -95,7 +96,7 @@ export default function ChatRoomScreen() {
   );
 
   const room = _room(store.chatRooms, roomId);
-  if (!room) return <RoomGone onBack={onBack} />;
+  if (!room) return <RoomGone ending={roomEnding(store, roomId)} onBack={onBack} />;
 
   const unlocked = room.isMutuallyAdded;
   const verified = KwsAgeVerificationService.instance.isVerified18Plus;
@@ -150,12 +151,24 @@ export default function ChatRoomScreen() {
   );
 }
 
+/** Why the room is gone, in the user's words; a room the store never had is just unavailable. */
+function roomGoneText(ending: RoomEnding | null): string {
+  switch (ending?.reason) {
+    case 'expired':
+      return `⏱ This chat with ${ending.partnerName} ended: its 12 minutes ran out before you both tapped +Add.`;
+    case 'endedByPartner':
+      return `${ending.partnerName} ended this chat.`;
+    default:
+      return 'This chat is no longer available.';
+  }
+}
+
 /** What the screen shows once its room has left the store (ended here or elsewhere). */
-function RoomGone({ onBack }: { onBack: () => void }) {
+function RoomGone({ ending, onBack }: { ending: RoomEnding | null; onBack: () => void }) {
   return (
     <main className={styles.page} data-testid="chat-room-gone" aria-label="Chat ended">
       <AppBar title="Chat ended" onBack={onBack} elevated />
-      <p className={styles.gone}>This chat is no longer available.</p>
+      <p className={styles.gone}>{roomGoneText(ending)}</p>
     </main>
   );
 }
