@@ -64,7 +64,8 @@ type Row = Record<string, unknown>;
 function row(id: string, senderId: string): Row {
   return {
     id,
-    room_id: 'room_match_1718000000000',
+    // Each sender writes into a room of their own with a partner nobody signs in as.
+    room_id: `bench_room_${senderId}`,
     sender_id: senderId,
     sender_name: 'Bench User',
     media_type: 'text',
@@ -95,30 +96,42 @@ async function serve(): Promise<void> {
   });
   const columns = Object.keys(row('x', 'y'));
   const insertSql = `insert into public.messages (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')})`;
-  process.on('message', async (msg: { cmd: string; rows?: Row[]; concurrency?: number }) => {
-    if (msg.cmd === 'raw') {
-      const rows = msg.rows ?? [];
-      let next = 0;
-      const start = performance.now();
-      const worker = async () => {
-        while (next < rows.length) {
-          const r = rows[next++];
+  process.on(
+    'message',
+    async (msg: { cmd: string; rows?: Row[]; concurrency?: number; ids?: string[] }) => {
+      if (msg.cmd === 'raw') {
+        const rows = msg.rows ?? [];
+        let next = 0;
+        const start = performance.now();
+        const worker = async () => {
+          while (next < rows.length) {
+            const r = rows[next++];
+            await server.db.query(
+              insertSql,
+              columns.map((c) => r[c] as never),
+            );
+          }
+        };
+        await Promise.all(Array.from({ length: msg.concurrency ?? 1 }, worker));
+        process.send!({ cmd: 'raw-done', ms: performance.now() - start });
+      } else if (msg.cmd === 'rooms') {
+        for (const id of msg.ids ?? []) {
           await server.db.query(
-            insertSql,
-            columns.map((c) => r[c] as never),
+            `insert into public.rooms (id, member_a, member_b, kind, a_added, b_added)
+           values ($1, $2, $3, 'direct', true, true) on conflict (id) do nothing`,
+            [`bench_room_${id}`, id, `bench_partner_${id}`],
           );
         }
-      };
-      await Promise.all(Array.from({ length: msg.concurrency ?? 1 }, worker));
-      process.send!({ cmd: 'raw-done', ms: performance.now() - start });
-    } else if (msg.cmd === 'cpu') {
-      const used = process.cpuUsage();
-      process.send!({ cmd: 'cpu-done', micros: used.user + used.system });
-    } else if (msg.cmd === 'stop') {
-      await server.stop();
-      process.exit(0);
-    }
-  });
+        process.send!({ cmd: 'rooms-done' });
+      } else if (msg.cmd === 'cpu') {
+        const used = process.cpuUsage();
+        process.send!({ cmd: 'cpu-done', micros: used.user + used.system });
+      } else if (msg.cmd === 'stop') {
+        await server.stop();
+        process.exit(0);
+      }
+    },
+  );
   process.send!({ cmd: 'ready', url: server.url, key: server.publishableKey } satisfies Ready & {
     cmd: string;
   });
@@ -213,6 +226,7 @@ async function measure(databaseUrl: string): Promise<void> {
   );
   console.error('[bench] server ready at', ready.url);
   const people = await signUpPeople(ready.url, ready.key);
+  await request(child, { cmd: 'rooms', ids: people.map((p) => p.id) }, 'rooms-done');
   console.error(`[bench] ${people.length} users signed in on ${DEVICES} devices each`);
 
   const sentAt = new Map<string, number>();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from './auth/jwt';
-import { startTestServer, type TestServer } from './test-support';
+import { insertTestRoom, startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
 let owner: Awaited<ReturnType<TestServer['signUp']>>;
@@ -162,6 +162,7 @@ describe('writes as someone else are refused by Postgres', () => {
   });
 
   it('reads only one\u2019s own messages', async () => {
+    await insertTestRoom(server.db, 'r', owner.id, 'someone-else');
     await owner.client
       .from('messages')
       .insert({ id: 'msg_private', room_id: 'r', sender_id: owner.id });

@@ -4,7 +4,13 @@
  * both engines like every server suite (the `postgres` test project).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startTestServer, subscribed, type TestServer } from './test-support';
+import {
+  eventually,
+  insertTestRoom,
+  startTestServer,
+  subscribed,
+  type TestServer,
+} from './test-support';
 
 describe('on either database engine', () => {
   let server: TestServer;
@@ -63,6 +69,7 @@ describe('on either database engine', () => {
         );
       await subscribed(channel);
     }
+    await insertTestRoom(server.db, 'r', sender.id, 'someone-else');
     expect(
       (
         await sender.client

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { eventually, startTestServer, subscribed, type TestServer } from './test-support';
+import {
+  eventually,
+  insertTestRoom,
+  startTestServer,
+  subscribed,
+  type TestServer,
+} from './test-support';
 
 let server: TestServer;
 
@@ -31,10 +37,12 @@ async function pushChannel(client: SupabaseClient): Promise<Change[]> {
   return received;
 }
 
-function message(id: string, senderId: string) {
+/** A message into a room of the sender's own (with a partner nobody here signs in as). */
+async function message(id: string, senderId: string) {
+  await insertTestRoom(server.db, `room_of_${senderId}`, senderId, `partner_of_${senderId}`);
   return {
     id,
-    room_id: 'room_match_7',
+    room_id: `room_of_${senderId}`,
     sender_id: senderId,
     sender_name: 'Sender',
     media_type: 'text',
@@ -62,7 +70,7 @@ describe('postgres_changes', () => {
 
       const id = `msg_rt_${vsn}`;
       expect(
-        (await sender.client.from('messages').insert(message(id, sender.id))).error,
+        (await sender.client.from('messages').insert(await message(id, sender.id))).error,
       ).toBeNull();
       const got = await eventually(() => (mine.length > 0 ? mine : undefined));
       expect(got).toEqual([
@@ -102,7 +110,7 @@ describe('postgres_changes', () => {
     const other = await server.signUp();
     const inboxes = await Promise.all([...devices, other.client].map(pushChannel));
     expect(
-      (await devices[1].from('messages').insert(message('msg_rt_devices', sender.id))).error,
+      (await devices[1].from('messages').insert(await message('msg_rt_devices', sender.id))).error,
     ).toBeNull();
     await eventually(() => (inboxes.slice(0, 3).every((i) => i.length > 0) ? true : undefined));
     await server.realtime.delivery.settled();
@@ -145,7 +153,7 @@ describe('postgres_changes', () => {
   it('follows a changed access token: after sign-out the channel reads as anonymous', async () => {
     const user = await server.signUp();
     const received = await pushChannel(user.client);
-    await user.client.from('messages').insert(message('msg_before_signout', user.id));
+    await user.client.from('messages').insert(await message('msg_before_signout', user.id));
     await eventually(() => (received.length === 1 ? true : undefined));
     await user.client.realtime.setAuth(server.publishableKey);
     await new Promise((r) => setTimeout(r, 50));

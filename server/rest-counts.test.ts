@@ -21,12 +21,12 @@ afterAll(async () => {
 });
 
 describe('Prefer: count=exact', () => {
+  // 206 when the rows are fewer than the total, as PostgREST answers.
   it.each([
-    ['offset 1, limit 2 of 3', { from: 1, to: 2 }, undefined, 2, '1-2/3', 3],
-    ['the first of 3', { from: 0, to: 0 }, undefined, 1, '0-0/3', 3],
-    ['past the end', { from: 5, to: 9 }, undefined, 0, '*/3', 3],
-    ['a filter narrows the total', { from: 0, to: 9 }, 'person2', 1, '0-0/1', 1],
-  ])('%s', async (_case, range, username, rows, header, count) => {
+    ['offset 1, limit 2 of 3', { from: 1, to: 2 }, undefined, 2, '1-2/3', 3, 206],
+    ['the first of 3', { from: 0, to: 0 }, undefined, 1, '0-0/3', 3, 206],
+    ['a filter narrows the total', { from: 0, to: 9 }, 'person2', 1, '0-0/1', 1, 200],
+  ])('%s', async (_case, range, username, rows, header, count, status) => {
     let query = reader.client
       .from('profiles')
       .select('username', { count: 'exact' })
@@ -36,6 +36,7 @@ describe('Prefer: count=exact', () => {
     expect(result.error).toBeNull();
     expect(result.data).toHaveLength(rows);
     expect(result.count).toBe(count);
+    expect(result.status).toBe(status);
 
     const params = new URLSearchParams({
       select: 'username',
@@ -52,6 +53,17 @@ describe('Prefer: count=exact', () => {
       },
     });
     expect(raw.headers.get('content-range')).toBe(header);
+  });
+
+  it('refuses an offset past the end with 416, as PostgREST', async () => {
+    const result = await reader.client
+      .from('profiles')
+      .select('username', { count: 'exact' })
+      .order('username')
+      .range(5, 9);
+    expect(result.status).toBe(416);
+    expect(result.error?.code).toBe('PGRST103');
+    expect(result.data).toBeNull();
   });
 
   it('answers head requests with the count alone', async () => {

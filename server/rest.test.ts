@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localIso, startTestServer, type TestServer } from './test-support';
+import { insertTestRoom, localIso, startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
 let alice: Awaited<ReturnType<TestServer['signUp']>>;
@@ -169,6 +169,7 @@ describe('messages', () => {
       max_views_allowed: null,
       current_view_count: 0,
     };
+    await insertTestRoom(server.db, 'room_match_1', alice.id, 'someone-else');
     const { error, status } = await alice.client.from('messages').insert(row);
     expect(error).toBeNull();
     expect(status).toBe(201);
@@ -193,6 +194,7 @@ describe('messages', () => {
   it('ids made on two devices in the same millisecond do not collide; one sender cannot repeat one', async () => {
     const bob = await server.signUp();
     const id = `msg_${Date.now() + 7}`;
+    await insertTestRoom(server.db, 'room_1', alice.id, bob.id);
     const base = {
       id,
       room_id: 'room_1',

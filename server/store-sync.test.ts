@@ -12,7 +12,7 @@ import { NotificationService } from '../src/services/notificationService';
 import { SupabaseService } from '../src/store/SupabaseService';
 import { profileSearchFilter } from '../src/store/profileRow';
 import { freshStore } from '../src/test/storeFixture';
-import { eventually, startTestServer, type TestServer } from './test-support';
+import { eventually, insertTestRoom, startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
 
@@ -197,7 +197,7 @@ describe('saveFcmToken', () => {
 });
 
 describe('realtime notices', () => {
-  it("the user's own message row raises a notification titled with their name", async () => {
+  it("the user's own message row raises no notification", async () => {
     const me = await server.signUp();
     const { store } = storeWith(me.client, { id: me.id });
     const notifier = new FakeLocalNotifier();
@@ -208,6 +208,7 @@ describe('realtime notices', () => {
       () => (me.client.getChannels()[0]?.state === 'joined' ? true : undefined),
       5000,
     );
+    await insertTestRoom(server.db, 'room_1', me.id, 'someone-else');
     const { error } = await me.client.from('messages').insert({
       id: `msg_${Date.now()}`,
       room_id: 'room_1',
@@ -224,9 +225,10 @@ describe('realtime notices', () => {
       current_view_count: 0,
     });
     expect(error).toBeNull();
-    const shown = await eventually(() => notifier.shown[0], 5000);
-    expect([shown.title, shown.body]).toEqual(['Asha Rao', 'e2ee:v2:ep1:AAAA:BBBB:CCCC']);
-    expect(shown.channelId).toBe('zolzol_chat_high');
+    await server.realtime.delivery.settled();
+    await new Promise((r) => setTimeout(r, 200));
+    // Alerts for received messages (with their opened text) are shown in conversation.test.ts.
+    expect(notifier.shown).toEqual([]);
   });
 });
 

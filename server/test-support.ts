@@ -137,3 +137,23 @@ export function localIso(ms: number): string {
   const pad = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
+
+/**
+ * A room as the trusted room functions would create it, written with the
+ * server's own connection; messages can only go into a room of their sender.
+ */
+export async function insertTestRoom(
+  db: RunningServer['db'],
+  id: string,
+  memberA: string,
+  memberB: string,
+  fields: { kind?: 'discovery' | 'direct'; added?: boolean; ended?: boolean } = {},
+): Promise<void> {
+  await db.query(
+    `insert into public.rooms (id, member_a, member_b, kind, expires_at, a_added, b_added, ended_at)
+     values ($1, $2, $3, $4, case when $4 = 'discovery' then now() + interval '12 minutes' end,
+             $5, $5, case when $6 then now() end)
+     on conflict (id) do nothing`,
+    [id, memberA, memberB, fields.kind ?? 'direct', fields.added ?? true, fields.ended ?? false],
+  );
+}

@@ -1,6 +1,6 @@
 /** The one-statement visibility check realtime delivery asks Postgres for. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-support';
+import { insertTestRoom, startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
 let a: Awaited<ReturnType<TestServer['signUp']>>;
@@ -24,9 +24,11 @@ beforeAll(async () => {
     [a, 'vk_a2'],
     [b, 'vk_b1'],
   ] as const) {
+    // Each writes into a room of their own, so only the sender may read the row.
+    await insertTestRoom(server.db, `r_${user.id}`, user.id, 'someone-else');
     const { error } = await user.client
       .from('messages')
-      .insert({ id, room_id: 'r', sender_id: user.id, key_epoch: 1 });
+      .insert({ id, room_id: `r_${user.id}`, sender_id: user.id, key_epoch: 1 });
     expect(error).toBeNull();
   }
 });

@@ -15,7 +15,7 @@ async function roomFlags(page: Page) {
 }
 
 test.describe('the encryption sheet', () => {
-  test('shows 12 blocks of 5 digits; "Rotate Now" raises the epoch by one and changes the number', async ({
+  test('shows 12 blocks of 5 digits; "Rotate Now" raises the epoch by one and keeps the number', async ({
     page,
   }) => {
     await startAtHome(page);
@@ -37,8 +37,9 @@ test.describe('the encryption sheet', () => {
       `End-to-End Encrypted (Epoch #${epoch + 1})`,
     );
     await expect(sheet).toContainText(`Active Key Epoch #${epoch + 1}`);
-    await expect.poll(() => blocks(page)).not.toEqual(first);
-    expect(await blocks(page)).toHaveLength(12);
+    // The number covers the two identity keys only: a new epoch leaves it as it was.
+    await expect(sheet.getByTestId('safety-block')).toHaveCount(12);
+    expect(await blocks(page)).toEqual(first);
     const texts = ((await roomMessages(page, roomId)) ?? []).map((m) => m.text);
     expect(texts).toContain(
       `🔑 E2EE encryption key rotated to Epoch #${epoch + 1} (Forward Secrecy active).`,

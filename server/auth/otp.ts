@@ -151,10 +151,9 @@ export class OtpService {
 
   /** Voids any code sent to the address (kept as spent, so the send interval still holds). */
   async forget(rawEmail: string): Promise<void> {
-    await this.db.query(
-      `update auth.one_time_codes set code_hash = 'spent' where email = $1`,
-      [normalizeEmail(rawEmail)],
-    );
+    await this.db.query(`update auth.one_time_codes set code_hash = 'spent' where email = $1`, [
+      normalizeEmail(rawEmail),
+    ]);
   }
 
   private async countFailure(email: string): Promise<void> {

@@ -12,6 +12,8 @@ export interface UserRecord {
   last_sign_in_at: string | null;
   created_at: string;
   updated_at: string;
+  /** The user's identities as GoTrue answers them. */
+  identities?: unknown[];
 }
 
 export interface UserJson {
@@ -43,14 +45,20 @@ export function userJson(user: UserRecord): UserJson {
     last_sign_in_at: user.last_sign_in_at,
     app_metadata: user.raw_app_meta_data,
     user_metadata: user.raw_user_meta_data,
-    identities: [],
+    identities: user.identities ?? [],
     created_at: user.created_at,
     updated_at: user.updated_at,
     is_anonymous: false,
   };
 }
 
-const USER_JSON = 'to_json(u) as u';
+/** One auth.identities row `i` as GoTrue answers it. */
+const IDENTITY_JSON = `jsonb_build_object('identity_id', i.id, 'id', i.provider_id, 'user_id', i.user_id,
+  'identity_data', i.identity_data, 'provider', i.provider, 'last_sign_in_at', i.updated_at,
+  'created_at', i.created_at, 'updated_at', i.updated_at, 'email', i.identity_data ->> 'email')`;
+
+/** A user row `u` with its identities. */
+const USER_JSON = `to_jsonb(u) || jsonb_build_object('identities', coalesce((select jsonb_agg(${IDENTITY_JSON} order by i.created_at) from auth.identities i where i.user_id = u.id), '[]'::jsonb)) as u`;
 
 async function one(db: Queryable, sql: string, params: unknown[]): Promise<UserRecord | null> {
   const { rows } = await db.query<{ u: UserRecord }>(sql, params as never[]);
@@ -86,10 +94,21 @@ export class UserStore {
     const appMeta = { provider: input.provider, providers: [input.provider] };
     return one(
       this.db,
-      `insert into auth.users as u (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
-       values ($1::uuid, $2, $3, $4::timestamptz, $5::jsonb, $6::jsonb, $4::timestamptz, $4::timestamptz)
-       on conflict (email) do nothing
-       returning ${USER_JSON}`,
+      // An e-mail account gets its "email" identity at once, as GoTrue's sign-up does.
+      `with u as (
+         insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+         values ($1::uuid, $2, $3, $4::timestamptz, $5::jsonb, $6::jsonb, $4::timestamptz, $4::timestamptz)
+         on conflict (email) do nothing
+         returning *
+       ), i as (
+         insert into auth.identities (id, user_id, provider, provider_id, identity_data, created_at, updated_at)
+         select $7::uuid, u.id, 'email', u.id::text,
+                jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true, 'phone_verified', false),
+                $4::timestamptz, $4::timestamptz
+           from u where $8::boolean
+         returning *
+       )
+       select to_jsonb(u) || jsonb_build_object('identities', coalesce((select jsonb_agg(${IDENTITY_JSON}) from i), '[]'::jsonb)) as u from u`,
       [
         input.id ?? randomUUID(),
         input.email === null ? null : normalizeEmail(input.email),
@@ -97,6 +116,8 @@ export class UserStore {
         input.nowIso,
         appMeta,
         input.userMeta,
+        randomUUID(),
+        input.provider === 'email' && input.email !== null,
       ],
     );
   }

@@ -72,6 +72,12 @@ export interface Database extends Queryable {
    */
   runAs(identity: SqlIdentity, statements: readonly Statement[]): Promise<QueryResult[]>;
   /**
+   * Like `runAs`, but the transaction is rolled back instead of committed
+   * (PostgREST's `Prefer: tx=rollback`): the results are those of the
+   * statements, and nothing they did stays.
+   */
+  runAsRolledBack(identity: SqlIdentity, statements: readonly Statement[]): Promise<QueryResult[]>;
+  /**
    * Like `runAs` for several identities in turn, all in one transaction:
    * group i runs as identities[i]. A failing group makes the whole call fail.
    */

@@ -147,6 +147,37 @@ export class PgliteDatabase implements Database {
     await this.pg.exec(script);
   }
 
+  async runAsRolledBack(
+    identity: SqlIdentity,
+    statements: readonly Statement[],
+  ): Promise<QueryResult[]> {
+    if (hasNul(statements))
+      throw new DatabaseError({
+        code: '22021',
+        message: 'invalid byte sequence for encoding "UTF8": 0x00',
+      });
+    return this.pg.runExclusive(async () => {
+      // Nothing is committed, so nothing is notified either.
+      const one = async (sql: string, params: readonly SqlParam[] = []): Promise<QueryResult> => {
+        const outcome = decodeBackend(
+          await this.pg.execProtocolRaw(encodePipeline([[{ sql, params }]])),
+        );
+        const job = outcome.jobs[0];
+        if (job?.error) throw new DatabaseError(job.error);
+        return job?.results[0] ?? { rows: [], rowCount: 0 };
+      };
+      await one('begin');
+      try {
+        await one(SET_IDENTITY_SQL, identityParams(identity));
+        const results: QueryResult[] = [];
+        for (const st of statements) results.push(await one(st.sql, st.params));
+        return results;
+      } finally {
+        await one('rollback');
+      }
+    });
+  }
+
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.pg.runExclusive(async () => {
       const one = async (sql: string, params: readonly SqlParam[] = []): Promise<QueryResult> => {

@@ -131,6 +131,23 @@ export class PostgresDatabase implements Database {
     return results;
   }
 
+  async runAsRolledBack(
+    identity: SqlIdentity,
+    statements: readonly Statement[],
+  ): Promise<QueryResult[]> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      await run(client, { sql: SET_IDENTITY_SQL, params: identityParams(identity), cache: true });
+      const results: QueryResult[] = [];
+      for (const st of statements) results.push(await run(client, st));
+      return results;
+    } finally {
+      await client.query('rollback').catch(() => {});
+      client.release();
+    }
+  }
+
   async runAsEach(
     groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[],
   ): Promise<QueryResult[][]> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../http/errors';
-import { parseLogicTree, parseOrder, parsePrefer, parseQuery } from './query-parser';
+import { parseLogicTree, parseOrder, parseQuery } from './query-parser';
 
 const cond = (column: string, op: string, value: string | string[], negate = false) => ({
   kind: 'condition',
@@ -118,21 +118,5 @@ describe('query strings', () => {
 
   it('reads the columns list supabase-js sends with array upserts', () => {
     expect(parseQuery(new URLSearchParams('columns="id","bio"')).columns).toEqual(['id', 'bio']);
-  });
-});
-
-describe('Prefer', () => {
-  it.each([
-    [undefined, { representation: false, resolution: null, count: false }],
-    ['resolution=merge-duplicates', { representation: false, resolution: 'merge', count: false }],
-    [
-      'return=representation,resolution=ignore-duplicates',
-      { representation: true, resolution: 'ignore', count: false },
-    ],
-    ['return=minimal, count=exact', { representation: false, resolution: null, count: true }],
-    ['count=planned', { representation: false, resolution: null, count: true }],
-    ['count=everything', { representation: false, resolution: null, count: false }],
-  ])('%s', (header, prefs) => {
-    expect(parsePrefer(header)).toEqual(prefs);
   });
 });

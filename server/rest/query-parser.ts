@@ -87,6 +87,26 @@ function identifierList(text: string, where: string): string[] {
   });
 }
 
+/** `select=a,b`: column names only; anything richer is refused by name, never guessed at. */
+function parseSelect(text: string): string[] {
+  const richer = /[()*:!"]|->|\.\.\./.exec(text);
+  if (richer)
+    throw badRequest(
+      'Only plain column names are supported in "select" by this server',
+      `"${text}" asks for ${
+        richer[0] === '(' || richer[0] === ')' || richer[0] === '!' || richer[0] === '...'
+          ? 'an embedded resource'
+          : richer[0] === ':'
+            ? 'an alias or a cast'
+            : richer[0] === '->'
+              ? 'a JSON path'
+              : 'more than column names'
+      }`,
+      'Use select=* or select=column,column',
+    );
+  return identifierList(text, 'select');
+}
+
 function parseCount(text: string, name: string): number {
   if (!/^\d{1,9}$/.test(text))
     throw badRequest(`"${name}" must be a non-negative whole number`, `got "${text}"`);
@@ -316,7 +336,7 @@ export function parseQuery(search: URLSearchParams): ParsedQuery {
     switch (key) {
       case 'select': {
         const trimmed = value.trim();
-        query.select = trimmed === '*' ? '*' : identifierList(trimmed, 'select');
+        query.select = trimmed === '*' ? '*' : parseSelect(trimmed);
         break;
       }
       case 'order':
@@ -347,27 +367,4 @@ export function parseQuery(search: URLSearchParams): ParsedQuery {
     }
   }
   return query;
-}
-
-export interface Preferences {
-  representation: boolean;
-  resolution: 'merge' | 'ignore' | null;
-  /** `count=exact|planned|estimated`: the total is always counted exactly here. */
-  count: boolean;
-}
-
-/** The Prefer header; unknown preferences are ignored, as PostgREST does by default. */
-export function parsePrefer(header: string | undefined): Preferences {
-  const prefs: Preferences = { representation: false, resolution: null, count: false };
-  if (!header) return prefs;
-  for (const token of header.split(',')) {
-    const [name, value] = token.trim().split('=');
-    if (name === 'return') prefs.representation = value === 'representation';
-    if (name === 'count') prefs.count = ['exact', 'planned', 'estimated'].includes(value);
-    if (name === 'resolution') {
-      if (value === 'merge-duplicates') prefs.resolution = 'merge';
-      else if (value === 'ignore-duplicates') prefs.resolution = 'ignore';
-    }
-  }
-  return prefs;
 }

@@ -6,7 +6,7 @@
 import { quoteIdent, type ColumnInfo, type TableInfo } from '../db/catalog';
 import type { SqlParam } from '../db/database';
 import { ApiError, badRequest } from '../http/errors';
-import type { Condition, Filter, OrderTerm, ParsedQuery, Preferences } from './query-parser';
+import type { Condition, Filter, OrderTerm, ParsedQuery } from './query-parser';
 
 export interface BuiltStatement {
   sql: string;
@@ -15,7 +15,6 @@ export interface BuiltStatement {
 
 /** Rows a read may return at most, whatever `limit` asks for. */
 export const MAX_ROWS = 1000;
-const MAX_WRITE_ROWS = 1000;
 
 const COMPARISON: Record<string, string> = {
   eq: '=',
@@ -29,7 +28,7 @@ const COMPARISON: Record<string, string> = {
   ov: '&&',
 };
 
-class Params {
+export class Params {
   readonly values: SqlParam[] = [];
   add(value: SqlParam): string {
     this.values.push(value);
@@ -37,11 +36,11 @@ class Params {
   }
 }
 
-function tableName(table: TableInfo): string {
+export function tableName(table: TableInfo): string {
   return `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
 }
 
-function column(table: TableInfo, name: string): ColumnInfo {
+export function column(table: TableInfo, name: string): ColumnInfo {
   const info = table.byName.get(name);
   if (!info) throw new ApiError(400, '42703', `column ${table.name}.${name} does not exist`);
   return info;
@@ -67,7 +66,7 @@ function literalDimensions(text: string): number {
   return deepest;
 }
 
-function checkDimensions(text: string): string {
+export function checkDimensions(text: string): string {
   if (literalDimensions(text) > MAX_ARRAY_DIMENSIONS)
     throw new ApiError(400, '22P02', `An array has at most ${MAX_ARRAY_DIMENSIONS} dimensions`);
   return text;
@@ -146,7 +145,7 @@ function filterSql(table: TableInfo, f: Filter, params: Params): string {
   return f.negate ? `not (${inner})` : `(${inner})`;
 }
 
-function whereClause(table: TableInfo, filters: Filter[], params: Params): string {
+export function whereClause(table: TableInfo, filters: Filter[], params: Params): string {
   if (filters.length === 0) return '';
   return ' where ' + filters.map((f) => filterSql(table, f, params)).join(' and ');
 }
@@ -161,19 +160,26 @@ function orderClause(table: TableInfo, order: OrderTerm[]): string {
   return ' order by ' + terms.join(', ');
 }
 
-function selectList(table: TableInfo, select: ParsedQuery['select']): string {
+export function selectList(table: TableInfo, select: ParsedQuery['select']): string {
   if (select === '*') return '*';
   return select.map((name) => quoteIdent(column(table, name).name)).join(', ');
 }
 
-const AGGREGATE = (source: string) =>
-  `select coalesce(json_agg(${source}), '[]')::text as body, count(*)::int as n from ${source}`;
+/** One row as JSON; `nulls=stripped` leaves out the keys whose value is null. */
+export function rowJson(alias: string, stripNulls: boolean): string {
+  return stripNulls ? `json_strip_nulls(to_json(${alias}))` : alias;
+}
 
 /**
  * A read as one row: `body` (the rows as JSON text), `n` (how many) and,
  * when asked for, `total` (rows matching the filters, ignoring limit and offset).
  */
-export function buildSelect(table: TableInfo, q: ParsedQuery, withTotal = false): BuiltStatement {
+export function buildSelect(
+  table: TableInfo,
+  q: ParsedQuery,
+  withTotal = false,
+  stripNulls = false,
+): BuiltStatement {
   const params = new Params();
   const where = whereClause(table, q.filters, params);
   const limit = Math.min(q.limit ?? MAX_ROWS, MAX_ROWS);
@@ -183,117 +189,15 @@ export function buildSelect(table: TableInfo, q: ParsedQuery, withTotal = false)
     ? `, (select count(*) from ${tableName(table)}${where})::int as total`
     : '';
   return {
-    sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n${total} from (${sql}) _r`,
+    sql: `select coalesce(json_agg(${rowJson('_r', stripNulls)}), '[]')::text as body, count(*)::int as n${total} from (${sql}) _r`,
     params: params.values,
   };
 }
 
 /** Text form of one JSON body value for a column of the given type. */
-function valueFor(info: ColumnInfo, value: unknown): SqlParam {
+export function valueFor(info: ColumnInfo, value: unknown): SqlParam {
   if (value === null || value === undefined) return null;
   if (Array.isArray(value) && info.isArray) return checkDimensions(arrayLiteral(value));
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-function returning(pref: Preferences, write: string): string {
-  if (!pref.representation) return write;
-  return `with _r as (${write} returning *) ${AGGREGATE('_r')}`;
-}
-
-export function buildInsert(
-  table: TableInfo,
-  q: ParsedQuery,
-  pref: Preferences,
-  body: unknown,
-): BuiltStatement {
-  const rows = Array.isArray(body) ? body : [body];
-  if (rows.length === 0) throw new ApiError(400, 'PGRST102', 'The body holds no rows');
-  if (rows.length > MAX_WRITE_ROWS)
-    throw new ApiError(400, 'PGRST102', `At most ${MAX_WRITE_ROWS} rows per request`);
-  for (const row of rows) {
-    if (!row || typeof row !== 'object' || Array.isArray(row))
-      throw new ApiError(400, 'PGRST102', 'Every row must be a JSON object');
-  }
-  const objects = rows as Record<string, unknown>[];
-  const names = q.columns ?? Object.keys(objects[0]);
-  if (names.length === 0) throw new ApiError(400, 'PGRST102', 'The row has no columns');
-  const infos = names.map((name) => {
-    const info = table.byName.get(name);
-    if (!info)
-      throw new ApiError(
-        400,
-        'PGRST204',
-        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
-      );
-    return info;
-  });
-  if (!q.columns) {
-    const expected = [...names].sort().join('\u0000');
-    for (const row of objects) {
-      if (Object.keys(row).sort().join('\u0000') !== expected)
-        throw new ApiError(400, 'PGRST102', 'All object keys must match');
-    }
-  }
-  const params = new Params();
-  const tuples = objects.map(
-    (row) =>
-      '(' +
-      infos
-        .map((info) => `cast(${params.add(valueFor(info, row[info.name]))} as ${info.sqlType})`)
-        .join(', ') +
-      ')',
-  );
-  let sql = `insert into ${tableName(table)} (${infos.map((i) => quoteIdent(i.name)).join(', ')}) values ${tuples.join(', ')}`;
-  if (pref.resolution) {
-    const target = (q.onConflict ?? table.primaryKey).map((name) =>
-      quoteIdent(column(table, name).name),
-    );
-    if (target.length === 0)
-      throw badRequest(`${table.name} has no primary key to merge on`, null, 'Pass on_conflict');
-    const conflict = new Set(q.onConflict ?? table.primaryKey);
-    const updates = infos
-      .filter((i) => !conflict.has(i.name))
-      .map((i) => `${quoteIdent(i.name)} = excluded.${quoteIdent(i.name)}`);
-    sql +=
-      ` on conflict (${target.join(', ')}) do ` +
-      (pref.resolution === 'merge' && updates.length > 0
-        ? `update set ${updates.join(', ')}`
-        : 'nothing');
-  }
-  return { sql: returning(pref, sql), params: params.values };
-}
-
-export function buildUpdate(
-  table: TableInfo,
-  q: ParsedQuery,
-  pref: Preferences,
-  body: unknown,
-): BuiltStatement {
-  if (!body || typeof body !== 'object' || Array.isArray(body))
-    throw new ApiError(400, 'PGRST102', 'The body must be one JSON object');
-  if (q.filters.length === 0) throw new ApiError(400, '21000', 'UPDATE requires a WHERE clause');
-  const entries = Object.entries(body as Record<string, unknown>);
-  if (entries.length === 0) throw new ApiError(400, 'PGRST102', 'The body has no columns');
-  const params = new Params();
-  const sets = entries.map(([name, value]) => {
-    const info = table.byName.get(name);
-    if (!info)
-      throw new ApiError(
-        400,
-        'PGRST204',
-        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
-      );
-    return `${quoteIdent(info.name)} = cast(${params.add(valueFor(info, value))} as ${info.sqlType})`;
-  });
-  const sql = `update ${tableName(table)} set ${sets.join(', ')}${whereClause(table, q.filters, params)}`;
-  return { sql: returning(pref, sql), params: params.values };
-}
-
-export function buildDelete(table: TableInfo, q: ParsedQuery, pref: Preferences): BuiltStatement {
-  // Same guard as hosted Supabase (pg-safeupdate): a delete must say which rows.
-  if (q.filters.length === 0) throw new ApiError(400, '21000', 'DELETE requires a WHERE clause');
-  const params = new Params();
-  const sql = `delete from ${tableName(table)}${whereClause(table, q.filters, params)}`;
-  return { sql: returning(pref, sql), params: params.values };
 }

@@ -377,3 +377,21 @@ drop trigger if exists local_object_deleted on storage.objects;
 create trigger local_object_deleted
   after delete on storage.objects
   for each row execute function local_server.object_deleted();
+
+-- The local server's own: a REST statement refuses its own outcome before it
+-- commits (more rows than `max-affected` allows, not exactly the one row an
+-- object answer needs). The error rolls the whole request back; the REST
+-- handler answers it with the PostgREST code carried in the hint.
+create or replace function local_server.refuse_request(code text, message text, details text)
+returns boolean
+language plpgsql
+volatile
+set search_path = ''
+as $$
+begin
+  raise exception using errcode = 'ZL400', message = message, detail = details, hint = code;
+end
+$$;
+
+grant execute on function local_server.refuse_request(text, text, text)
+  to anon, authenticated, service_role;

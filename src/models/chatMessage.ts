@@ -1,5 +1,12 @@
 import type { MessageMediaType } from './enums';
 
+/**
+ * Where one of the user's own messages is on its way: shown on the phone and
+ * waiting to go out, stored on the server, stored on the partner's phone, or
+ * refused by the server (the user may retry).
+ */
+export type DeliveryState = 'sending' | 'sent' | 'delivered' | 'failed';
+
 /** The value of `remainingViews` that stands for "no limit". */
 export const UNLIMITED_VIEWS = 999;
 
@@ -20,6 +27,14 @@ export interface ChatMessageFields {
   forwardedFromUserCode?: string | null;
   mediaDeletedForBoth?: boolean;
   mediaDeletedBy?: string | null;
+  /** When it was written: the server's time once stored, else the phone's; now when absent. */
+  sentAt?: Date;
+  /** The user's own messages only. */
+  deliveryState?: DeliveryState | null;
+  /** The server's row number, once stored. */
+  rowId?: number | null;
+  /** A received message this phone holds no key for; `text` is the line shown instead. */
+  unreadable?: boolean;
 }
 
 /** One entry in a room. Its position in the room's list is its only order. */
@@ -38,6 +53,10 @@ export class ChatMessage {
   readonly forwardedFromUserCode: string | null;
   mediaDeletedForBoth: boolean;
   mediaDeletedBy: string | null;
+  sentAt: Date;
+  deliveryState: DeliveryState | null;
+  rowId: number | null;
+  readonly unreadable: boolean;
 
   constructor(f: ChatMessageFields) {
     this.id = f.id;
@@ -54,6 +73,10 @@ export class ChatMessage {
     this.forwardedFromUserCode = f.forwardedFromUserCode ?? null;
     this.mediaDeletedForBoth = f.mediaDeletedForBoth ?? false;
     this.mediaDeletedBy = f.mediaDeletedBy ?? null;
+    this.sentAt = f.sentAt ?? new Date();
+    this.deliveryState = f.deliveryState ?? null;
+    this.rowId = f.rowId ?? null;
+    this.unreadable = f.unreadable ?? false;
   }
 
   private get hasViewLimit(): boolean {

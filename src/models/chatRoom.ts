@@ -13,6 +13,8 @@ export class ChatRoom {
   myCleanChatConsentOff: boolean;
   partnerCleanChatConsentOff: boolean;
   roomSafeMode = false;
+  /** The partner's messages received since the room was last opened. */
+  unreadCount = 0;
   /** Creation plus 12 minutes; the server's time replaces the phone's once the room is stored. */
   discoveryExpiresAt: Date;
   /** Oldest first; new messages are appended. */

@@ -9,6 +9,7 @@ import type {
   UserMatchProfile,
 } from '../models';
 import { DEFAULT_ALIAS_NAME } from '../models';
+import { E2eeService } from '../services/e2ee/e2eeService';
 import type { ServerVerificationRequest } from '../services/kwsAgeVerificationService';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
@@ -77,6 +78,17 @@ export class SupabaseService {
     });
   }
 
+  /**
+   * A store apart from the app's singleton, sealing with its own encryption
+   * service: one per simulated person when a benchmark plays many phones in
+   * one process. The app itself only ever uses `instance`.
+   */
+  static createIsolated(e2ee: E2eeService): SupabaseService {
+    const store = new SupabaseService();
+    store._e2ee = e2ee;
+    return store;
+  }
+
   /** Tests begin from a fresh store and no backend. */
   static resetForTests(): void {
     this._instance = null;
@@ -136,6 +148,8 @@ export class SupabaseService {
   _client: SupabaseClient | null = null;
   /** The signed-in backend user as last reported by the auth service. */
   _authUser: User | null = null;
+  /** The encryption service of an isolated store; the app's store uses the singleton. */
+  _e2ee: E2eeService | null = null;
   /** Settles when the load of persisted state has finished (successfully or not). */
   readonly loaded: Promise<void>;
 
@@ -160,6 +174,10 @@ export class SupabaseService {
 
   get client(): SupabaseClient | null {
     return SupabaseService.initialized ? this._client : null;
+  }
+
+  get e2ee(): E2eeService {
+    return this._e2ee ?? E2eeService.instance;
   }
 
   get isReady(): boolean {
@@ -478,6 +496,18 @@ export class SupabaseService {
   }
   purgeExpiredDiscoveryRooms(): void {
     this._later('purgeExpiredDiscoveryRooms', (ops) => ops.rooms.purgeExpiredDiscoveryRooms(this));
+  }
+  /** Puts a message the server refused ("not sent") back on its way. */
+  retryMessage(roomId: string, messageId: string): void {
+    this._later('retryMessage', (ops) => ops.messageOutbox.retryMessage(this, roomId, messageId));
+  }
+  /** The room now on screen (null: none); its messages count as read and raise no alert. */
+  setRoomOnScreen(roomId: string | null): void {
+    this._later('setRoomOnScreen', (ops) => ops.messageReceipts.setRoomOnScreen(this, roomId));
+  }
+  /** The partner's published key for the safety sheet; undefined for a demo partner. */
+  partnerPublicKey(partner: UserMatchProfile): Promise<string | undefined> {
+    return this._op((ops) => ops.partnerKeys.currentPartnerKey(this, partner));
   }
 
   // --- calls ---------------------------------------------------------------

@@ -11,6 +11,7 @@ import { debugLog, describeError } from '../platform/log';
 import { passwordMatches } from './passwordCheck';
 import { signInAtServer } from './passwordLogin';
 import { PREF } from './prefKeys';
+import { keepIdentityWithPassword } from './identityBackup';
 import { sessionEnded, sessionStarted } from './sessionHooks';
 import type { SupabaseService } from './SupabaseService';
 
@@ -126,6 +127,8 @@ export async function signInWithEmailAndPassword(
       const login = await signInAtServer(client, id, secret);
       if (login.outcome === 'signedIn') {
         signedIn(store, login.user);
+        // The account's encryption identity comes first, so its history opens here.
+        await keepIdentityWithPassword(store, secret);
         await sessionStarted(store);
         await setLoggedIn(store);
         return { error: null, ok: true };

@@ -4,6 +4,7 @@ import { debugLog, describeError } from '../platform/log';
 import { E2eeService } from '../services/e2ee/e2eeService';
 import { showInstantNotification } from '../services/notifications';
 import { toLocalIsoString } from '../utils/dateTime';
+import { listenForMessages, onChannelStatus } from './messageLifecycle';
 import { PREF } from './prefKeys';
 import { _profileFromRow, newestProfilesFirst } from './profileRow';
 import type { SupabaseService } from './SupabaseService';
@@ -97,28 +98,15 @@ export async function refreshFromSupabase(store: SupabaseService): Promise<void>
   }
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}
-
-/** New message and request rows raise local notifications; nothing is added to the store. */
+/**
+ * The app's channel: new messages and receipts go to the message receiving
+ * path; new request rows raise a local notification.
+ */
 export function _subscribeToSupabaseRealtime(store: SupabaseService): void {
   const client = store.client;
   if (!client) return;
   try {
-    client
-      .channel(REALTIME_CHANNEL)
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'messages' },
-        (payload: RealtimePostgresInsertPayload<Record<string, unknown>>) => {
-          const row = payload.new ?? {};
-          showInstantNotification(
-            textOr(row.sender_name, 'New Message'),
-            textOr(row.text, 'Sent a message'),
-          );
-        },
-      )
+    listenForMessages(client.channel(REALTIME_CHANNEL), store)
       .on(
         'postgres_changes',
         { event: 'INSERT', schema: 'public', table: 'connection_requests' },
@@ -130,6 +118,7 @@ export function _subscribeToSupabaseRealtime(store: SupabaseService): void {
         },
       )
       .subscribe((status, error) => {
+        onChannelStatus(store, status);
         if (error) debugLog(`Supabase Realtime subscription notice: ${describeError(error)}`);
         else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
           debugLog(`Supabase Realtime subscription notice: ${status}`);

@@ -8,6 +8,7 @@ import {
   freshStore,
   message,
   partner,
+  profileRowOf,
   signIn,
   T0,
   tearDownStore,
@@ -29,6 +30,8 @@ async function setUp(seed: Record<string, unknown> = {}) {
   ({ store } = await freshStore(seed));
   room = addRoom(store, 'room_1', partner('asha'));
   client = new FakeInsertClient();
+  // A demo partner: sealed to the key derived from the id, as without a backend.
+  client.profiles = [profileRowOf('asha')];
 }
 afterEach(() => {
   E2eeService.resetForTests();

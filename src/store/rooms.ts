@@ -1,9 +1,9 @@
 import { ChatMessage, type ChatRoom, type MessageMediaType } from '../models';
 import { debugLog, describeError } from '../platform/log';
-import { E2eeService, ROTATION_REASONS } from '../services/e2ee/e2eeService';
+import { ROTATION_REASONS } from '../services/e2ee/e2eeService';
 import { showInstantNotification } from '../services/notifications';
-import { makeId } from '../utils/ids';
-import { insertMessageRow, type SentMessage } from './messageRow';
+import { nextMessageId, sendOwnMessage } from './messageOutbox';
+import type { SentMessage } from './messageRow';
 import { recordRoomEnding } from './roomEndings';
 import { sendRoomChange } from './roomOutbox';
 import { appendSystemNote, removeWhere, requireMessage, requireRoom } from './roomLookup';
@@ -36,9 +36,9 @@ export function addMessageToRoom(
   options: MessageOptions = {},
 ): Promise<void> {
   const room = requireRoom(store, roomId);
-  const e2ee = E2eeService.instance;
+  const e2ee = store.e2ee;
   const message = new ChatMessage({
-    id: makeId('msg_'),
+    id: nextMessageId(store),
     senderId: 'me',
     mediaType,
     text,
@@ -60,31 +60,11 @@ export function addMessageToRoom(
     maxViewsAllowed: message.maxViewsAllowed,
     forwardedFromAuthorName: message.forwardedFromAuthorName,
   };
+  if (store.client && store.currentUser) message.deliveryState = 'sending';
   room.messages.push(message);
   store.notifyListeners();
-  return sealAndStore(store, message, room.partner.id, sent);
-}
-
-/** The second half of a send; it holds the message itself, so a room ended meanwhile does not matter. */
-async function sealAndStore(
-  store: SupabaseService,
-  message: ChatMessage,
-  partnerId: string,
-  sent: SentMessage,
-): Promise<void> {
-  try {
-    const sealed = await E2eeService.instance.encryptMessageWithRotation(
-      partnerId,
-      sent.text,
-      sent.roomId,
-    );
-    message.encryptedPayload = sealed.payload;
-    store.notifyListeners();
-    await insertMessageRow(store, sent, sealed);
-  } catch (error) {
-    // Sealing is meant never to fail; should it, the placeholder stays and nothing is stored.
-    debugLog(`SupabaseService.addMessageToRoom notice: ${describeError(error)}`);
-  }
+  // The second half holds the message itself, so a room ended meanwhile does not matter.
+  return sendOwnMessage(store, message, room, sent);
 }
 
 interface Attribution {
@@ -185,7 +165,7 @@ export async function rotateRoomEncryptionKeysNow(
   store: SupabaseService,
   roomId: string,
 ): Promise<number> {
-  const e2ee = E2eeService.instance;
+  const e2ee = store.e2ee;
   const before = e2ee.currentKeyEpoch;
   let epoch: number;
   try {

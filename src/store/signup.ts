@@ -13,6 +13,7 @@ import {
 } from './identityCodes';
 import { makePasswordCheck } from './passwordCheck';
 import { PREF } from './prefKeys';
+import { keepIdentityWithPassword } from './identityBackup';
 import { rememberPendingSignup } from './pendingSignup';
 import { sessionStarted } from './sessionHooks';
 import type { SupabaseService } from './SupabaseService';
@@ -118,6 +119,8 @@ export async function signupAtBackend(
     const refusal = refusalOf(error);
     if (refusal) return { outcome: 'refused', refusal };
     if (error) throw error;
+    // The new account's identity is backed up under its password for its next phones.
+    if (password.length >= MIN_PASSWORD_LENGTH) await keepIdentityWithPassword(store, password);
     return { outcome: 'done' };
   } catch (error) {
     debugLog(`Supabase profile/signup notice: ${describeError(error)}`);

@@ -106,22 +106,51 @@ export interface RecordedInsert {
 }
 
 /**
- * Shaped like supabase-js for `from(table).insert(row)`: records each call
- * and answers with the given outcome (an error result, or a rejection).
+ * Shaped like supabase-js for `from(table).insert(row)` (optionally
+ * followed by `.select(...).maybeSingle()`, answering the row's number) and
+ * for reading `profiles` by id: records each insert and answers with the
+ * given outcome (an error result, or a rejection). Profile rows come from
+ * `profiles`; a partner there with `is_demo` keeps the simulated partner.
  */
 export class FakeInsertClient {
   readonly inserts: RecordedInsert[] = [];
-  outcome: { error: { message: string } | null } | Error = { error: null };
+  outcome: { error: { message: string; code?: string } | null } | Error = { error: null };
+  profiles: Record<string, unknown>[] = [];
+  private rowIds = 0;
 
   from(table: string) {
+    const answer = () => {
+      const outcome = this.outcome;
+      if (outcome instanceof Error) return Promise.reject(outcome);
+      return Promise.resolve(
+        outcome.error ? outcome : { error: null, data: { row_id: ++this.rowIds } },
+      );
+    };
+    const read = (rows: Record<string, unknown>[]) => {
+      const query = {
+        in: (column: string, values: unknown[]) =>
+          read(rows.filter((r) => values.includes(r[column]))),
+        eq: (column: string, value: unknown) => read(rows.filter((r) => r[column] === value)),
+        then: (resolve: (v: unknown) => void) => resolve({ data: rows, error: null }),
+      };
+      return query;
+    };
     return {
       insert: (row: Record<string, unknown>) => {
         this.inserts.push({ table, row });
-        const outcome = this.outcome;
-        return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+        const result = answer();
+        return Object.assign(result, {
+          select: () => ({ maybeSingle: () => result, single: () => result }),
+        });
       },
+      select: () => read(table === 'profiles' ? this.profiles : []),
     };
   }
+}
+
+/** A profile row as the server holds it, for `FakeInsertClient.profiles`. */
+export function profileRowOf(id: string, fields: Record<string, unknown> = {}) {
+  return { id, is_demo: true, e2ee_public_key: null, ...fields };
 }
 
 /** Connects the store to the fake backend with a signed-in user. */

@@ -12,7 +12,7 @@ import {
   TEST_SEED,
   TEST_SEED_B64,
 } from './recipe.testkit';
-import { concatBytes, fromBase64, toBase64, toHex, utf8Bytes } from './testBytes';
+import { concatBytes, fromBase64, toBase64, toHex } from './testBytes';
 
 const KEYS = {
   seed: 'zolzol_e2ee_x25519_seed_b64',
@@ -202,10 +202,10 @@ describe('fingerprints', () => {
 
 describe('computeSafetyNumberBlocks', () => {
   /** The 60-digit number computed again from the documented steps, on BigInt arithmetic. */
-  function expectedBlocks(myKey: Uint8Array, partnerKey: Uint8Array, epoch: number): string[] {
+  function expectedBlocks(myKey: Uint8Array, partnerKey: Uint8Array): string[] {
     const [first, second] =
       toHex(myKey) <= toHex(partnerKey) ? [myKey, partnerKey] : [partnerKey, myKey];
-    const material = concatBytes(first, second, utf8Bytes(`epoch:${epoch}`));
+    const material = concatBytes(first, second);
     const h1 = sha256(material);
     const d = toHex(concatBytes(h1, sha256(concatBytes(h1, material))));
     return Array.from({ length: 12 }, (_, j) =>
@@ -213,18 +213,16 @@ describe('computeSafetyNumberBlocks', () => {
     );
   }
 
-  it('follows the documented recipe and changes with every rotation', async () => {
+  it('follows the recipe over both identity keys and stays the same across rotations', async () => {
     const { service } = freshService({ [KEYS.seed]: TEST_SEED_B64, [KEYS.epoch]: 3 });
     const blocks = await service.computeSafetyNumberBlocks('user-42');
     const mine = recipePublicKey(TEST_SEED);
     const theirs = recipePartnerPublicKey('user-42');
-    expect(blocks).toEqual(expectedBlocks(mine, theirs, 3));
+    expect(blocks).toEqual(expectedBlocks(mine, theirs));
     expect(blocks).toHaveLength(12);
     for (const block of blocks) expect(block).toMatch(/^\d{5}$/);
     await service.rotateEncryptionKeys('test');
-    const rotated = await service.computeSafetyNumberBlocks('user-42');
-    expect(rotated).toEqual(expectedBlocks(mine, theirs, 4));
-    expect(rotated).not.toEqual(blocks);
+    expect(await service.computeSafetyNumberBlocks('user-42')).toEqual(blocks);
   });
 
   it('is the same for the same own key, partner and epoch on a restarted service', async () => {

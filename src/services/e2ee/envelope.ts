@@ -2,7 +2,7 @@
  * The text forms of a sealed message: the envelope sent to the backend and
  * the placeholder shown while the real encryption is still running.
  */
-import { encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from './base64';
 import { utf8 } from './primitives';
 
 export const ENVELOPE_PREFIX = 'e2ee:v2:ep';
@@ -49,4 +49,32 @@ export function formatPlaceholderEnvelope(epoch: number, roomId: string, text: s
   const source = utf8(`${roomId}:${stableTextHash(text)}`);
   pseudoNonce.set(source.subarray(0, PSEUDO_NONCE_SOURCE_LENGTH));
   return `${ENVELOPE_PREFIX}${epoch}:${encodeBase64(pseudoNonce)}:${encodeBase64(utf8(text))}:${PLACEHOLDER_TAG}`;
+}
+
+/** The binary fields of a sealed envelope, with the epoch that sealed it. */
+export interface ParsedEnvelope {
+  readonly epoch: number;
+  readonly nonce: Uint8Array;
+  readonly ciphertext: Uint8Array;
+  readonly tag: Uint8Array;
+}
+
+const ENVELOPE_PATTERN =
+  /^e2ee:v2:ep(\d{1,9}):([A-Za-z0-9+/=]{16}):([A-Za-z0-9+/=]*):([A-Za-z0-9+/=]{24})$/;
+
+/**
+ * Reads "e2ee:v2:ep{epoch}:{nonce}:{ciphertext}:{tag}"; null for anything
+ * else (a placeholder, plain text, a damaged row).
+ */
+export function parseEnvelope(envelope: string): ParsedEnvelope | null {
+  const match = ENVELOPE_PATTERN.exec(envelope);
+  if (!match) return null;
+  try {
+    const nonce = decodeBase64(match[2]);
+    const tag = decodeBase64(match[4]);
+    if (nonce.length !== 12 || tag.length !== 16) return null;
+    return { epoch: Number(match[1]), nonce, ciphertext: decodeBase64(match[3]), tag };
+  } catch {
+    return null;
+  }
 }

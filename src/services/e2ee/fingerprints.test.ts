@@ -23,27 +23,26 @@ describe('safetyNumberBlocks', () => {
   const theirs = key(0x10);
 
   it('gives twelve 5-digit blocks', () => {
-    const blocks = safetyNumberBlocks(mine, theirs, 1);
+    const blocks = safetyNumberBlocks(mine, theirs);
     expect(blocks).toHaveLength(12);
     for (const block of blocks) expect(block).toMatch(/^\d{5}$/);
   });
 
   it('does not depend on which side holds which key', () => {
-    expect(safetyNumberBlocks(mine, theirs, 4)).toEqual(safetyNumberBlocks(theirs, mine, 4));
+    expect(safetyNumberBlocks(mine, theirs)).toEqual(safetyNumberBlocks(theirs, mine));
   });
 
-  it('changes with the epoch and with either key', () => {
-    const base = safetyNumberBlocks(mine, theirs, 1).join('');
-    expect(safetyNumberBlocks(mine, theirs, 2).join('')).not.toBe(base);
-    expect(safetyNumberBlocks(key(0x21), theirs, 1).join('')).not.toBe(base);
-    expect(safetyNumberBlocks(mine, key(0x10, 0x01), 1).join('')).not.toBe(base);
+  it('changes with either key', () => {
+    const base = safetyNumberBlocks(mine, theirs).join('');
+    expect(safetyNumberBlocks(key(0x21), theirs).join('')).not.toBe(base);
+    expect(safetyNumberBlocks(mine, key(0x10, 0x01)).join('')).not.toBe(base);
   });
 
   it('left-pads small values with zeros', () => {
-    // Search epochs until some block's value is below 10000, so padding is exercised.
+    // Search keys until some block's value is below 10000, so padding is exercised.
     let padded: string | undefined;
-    for (let epoch = 1; epoch < 500 && !padded; epoch++) {
-      padded = safetyNumberBlocks(mine, theirs, epoch).find((b) => b.startsWith('0'));
+    for (let b = 1; b < 255 && !padded; b++) {
+      padded = safetyNumberBlocks(mine, key(0x10, b)).find((block) => block.startsWith('0'));
     }
     expect(padded).toMatch(/^0\d{4}$/);
   });

@@ -3,7 +3,6 @@
  * the first safety-number screen rather than at start-up.
  */
 import { sha256 } from './hash';
-import { utf8 } from './primitives';
 
 const SAFETY_BLOCKS = 12;
 
@@ -27,16 +26,14 @@ function concat(...parts: Uint8Array[]): Uint8Array {
 }
 
 /**
- * Twelve 5-digit blocks from SHA-256 over both keys (in byte order, so the
- * order of the arguments does not matter) and the epoch.
+ * Twelve 5-digit blocks from SHA-256 over the two identity keys in byte
+ * order, so both people's phones show the same number whichever side
+ * computes it. The key epoch is not part of it: a rotation changes the room
+ * keys, not who holds the identities, so the number stays comparable.
  */
-export function safetyNumberBlocks(
-  myKey: Uint8Array,
-  partnerKey: Uint8Array,
-  epoch: number,
-): string[] {
+export function safetyNumberBlocks(myKey: Uint8Array, partnerKey: Uint8Array): string[] {
   const [first, second] = comesFirst(myKey, partnerKey) ? [myKey, partnerKey] : [partnerKey, myKey];
-  const material = concat(first, second, utf8(`epoch:${epoch}`));
+  const material = concat(first, second);
   const h1 = sha256(material);
   const digest = concat(h1, sha256(concat(h1, material)));
   const view = new DataView(digest.buffer, digest.byteOffset, digest.byteLength);

@@ -38,3 +38,17 @@ export function aes256GcmSeal(
   const split = sealed.length - GCM_TAG_LENGTH;
   return { ciphertext: sealed.subarray(0, split), tag: sealed.subarray(split) };
 }
+
+/** Opens what `aes256GcmSeal` sealed; throws when the key, nonce, data or tag do not match. */
+export function aes256GcmOpen(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  box: SealedBox,
+  aad: Uint8Array,
+): Uint8Array {
+  if (key.length !== AES_256_KEY_LENGTH) throw new RangeError('AES-256 key must be 32 bytes');
+  const sealed = new Uint8Array(box.ciphertext.length + box.tag.length);
+  sealed.set(box.ciphertext);
+  sealed.set(box.tag, box.ciphertext.length);
+  return gcm(key, nonce, aad).decrypt(sealed);
+}

@@ -54,9 +54,11 @@ export function useCallSession(deps: {
     let shown = true;
     // Screenshots stay blocked during the call and after it: nothing here turns it off.
     void PrivacyShieldService.instance.setSnapshotProtection(true);
-    const partnerId = room.partner.id;
-    void E2eeService.instance
-      .computeSafetyNumberBlocks(partnerId)
+    void store
+      .partnerPublicKey(room.partner)
+      .then((partnerKey) =>
+        E2eeService.instance.computeSafetyNumberBlocks(room.partner.id, partnerKey),
+      )
       .then((blocks) => {
         const text = verificationEmoji(blocks);
         if (shown && text) setEmoji(text);

@@ -23,7 +23,8 @@ function sameRow(a: ChatRowProps, b: ChatRowProps): boolean {
     x.avatarLetter === y.avatarLetter &&
     x.preview === y.preview &&
     x.expiresAtMs === y.expiresAtMs &&
-    x.partnerWaiting === y.partnerWaiting
+    x.partnerWaiting === y.partnerWaiting &&
+    x.unread === y.unread
   );
 }
 
@@ -44,13 +45,25 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
           <span className={styles.rowName} data-testid="chat-row-name">
             {row.name}
           </span>
-          <span className={styles.rowPreview} data-testid="chat-row-preview">
+          <span
+            className={row.unread > 0 ? styles.rowPreviewUnread : styles.rowPreview}
+            data-testid="chat-row-preview"
+          >
             {row.preview}
           </span>
         </span>
         <span className={styles.rowSide}>
           {row.expiresAtMs !== null && (
             <RowCountdown expiresAtMs={row.expiresAtMs} clock={props.clock} />
+          )}
+          {row.unread > 0 && (
+            <span
+              className={styles.unreadCount}
+              data-testid="chat-row-unread"
+              aria-label={unreadLabel(row.unread)}
+            >
+              {row.unread > 99 ? '99+' : row.unread}
+            </span>
           )}
           {row.partnerWaiting && (
             <span
@@ -64,6 +77,10 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
     </li>
   );
 }, sameRow);
+
+function unreadLabel(count: number): string {
+  return count === 1 ? '1 unread message' : `${count} unread messages`;
+}
 
 /** One element for every chip: React never redraws it. */
 const TIMER_ICON = <Timer size={12} aria-hidden />;

@@ -58,6 +58,8 @@ export interface ChatRowModel {
   expiresAtMs: number | null;
   /** The partner tapped +Add and the user has not yet. */
   partnerWaiting: boolean;
+  /** The partner's messages that arrived since the room was last opened. */
+  unread: number;
 }
 
 /** The display name once mutual, else the alias; a blank name falls back to the other one. */
@@ -84,5 +86,6 @@ export function chatRowModel(room: ChatRoom): ChatRowModel {
       : { text: countdownText(remaining), urgent: isCountdownUrgent(remaining) },
     expiresAtMs: mutual ? null : room.discoveryExpiresAt.getTime(),
     partnerWaiting: room.partnerAdded && !room.myAdded,
+    unread: room.unreadCount,
   };
 }

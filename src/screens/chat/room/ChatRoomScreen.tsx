@@ -2,7 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { useParams } from 'react-router';
 import { AppBar } from '../../../components/AppBar';
 import { showSnack } from '../../../components/snackBar';
-import type { ChatRoom } from '../../../models';
+import type { ChatMessage, ChatRoom } from '../../../models';
 import { useNav } from '../../../navigation/nav';
 import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationService';
 import { PrivacyShieldService } from '../../../services/privacyShieldService';
@@ -61,6 +61,12 @@ export default function ChatRoomScreen() {
     void PrivacyShieldService.instance.setSnapshotProtection(true);
   }, []);
 
+  // While the room is on screen its messages count as read and raise no alert.
+  useEffect(() => {
+    store.setRoomOnScreen(roomId);
+    return () => store.setRoomOnScreen(null);
+  }, [store, roomId]);
+
   // The newest message is in view once the first frame is up.
   useEffect(() => {
     const frame = requestAnimationFrame(() => _scrollToBottom());
@@ -68,6 +74,10 @@ export default function ChatRoomScreen() {
   }, [_scrollToBottom]);
 
   const onBack = useCallback(() => nav.back(), [nav]);
+  const retry = useCallback(
+    (message: ChatMessage) => store.retryMessage(roomId, message.id),
+    [store, roomId],
+  );
   const openE2ee = useCallback(
     () => void _openE2eeVerificationModal(),
     [_openE2eeVerificationModal],
@@ -136,6 +146,7 @@ export default function ChatRoomScreen() {
         onOpenMedia={state._openAntiSnapshotMediaViewer}
         onForward={state._openForwardMessageSheet}
         onDelete={state._confirmDeleteForBothEnds}
+        onRetry={retry}
       />
       <ComposerSection
         store={store}

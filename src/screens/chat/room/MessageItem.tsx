@@ -2,6 +2,7 @@ import { CornerUpRight, Trash2 } from 'lucide-react';
 import type { ChatMessage } from '../../../models';
 import { attributionLine } from './forwardAttribution';
 import { MessageMedia } from './MessageMedia';
+import { MessageMeta } from './MessageMeta';
 import { itemTexts } from './roomScreenTexts';
 import { useLongPress } from './useLongPress';
 import styles from './MessageItem.module.css';
@@ -15,6 +16,8 @@ export interface MessageItemProps {
   onOpenMedia: (message: ChatMessage) => void;
   onForward: (message: ChatMessage) => void;
   onDelete: (message: ChatMessage) => void;
+  /** Sends a message the server refused once more. */
+  onRetry?: (message: ChatMessage) => void;
 }
 
 /** One row of the message list, by kind: system note, deleted media, or a bubble. */
@@ -47,6 +50,7 @@ function Bubble({
   onOpenMedia,
   onForward,
   onDelete,
+  onRetry,
   mine,
 }: MessageItemProps & { mine: boolean }) {
   const longPress = useLongPress(() => onForward(message));
@@ -61,6 +65,10 @@ function Bubble({
         <MessageMedia message={message} onOpen={() => onOpenMedia(message)} />
         {hidden ? (
           <p className={styles.hiddenText}>{itemTexts.hidden}</p>
+        ) : message.unreadable ? (
+          <p className={styles.hiddenText} data-testid="message-text" data-unreadable="true">
+            {message.text}
+          </p>
         ) : (
           <p
             className={message.mediaType === 'emoji' ? styles.emojiText : styles.text}
@@ -69,6 +77,7 @@ function Bubble({
             {message.text}
           </p>
         )}
+        <MessageMeta message={message} mine={mine} onRetry={onRetry} />
         <div className={styles.actions}>
           <button type="button" className={styles.actionChip} onClick={() => onForward(message)}>
             {itemTexts.forward}

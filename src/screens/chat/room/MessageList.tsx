@@ -19,6 +19,7 @@ export interface MessageListProps {
   onOpenMedia: (message: ChatMessage) => void;
   onForward: (message: ChatMessage) => void;
   onDelete: (message: ChatMessage) => void;
+  onRetry?: (message: ChatMessage) => void;
   ref?: Ref<MessageListHandle>;
 }
 
@@ -31,7 +32,7 @@ const easeOut = (t: number) => 1 - (1 - t) ** 3;
  * mounted, so a room of thousands of messages costs what a short one does.
  */
 export const MessageList = memo(function MessageList(props: MessageListProps) {
-  const { room, verified, safeMode, onOpenMedia, onForward, onDelete } = props;
+  const { room, verified, safeMode, onOpenMedia, onForward, onDelete, onRetry } = props;
   const messages = room.messages;
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -102,6 +103,7 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
                 onOpenMedia={onOpenMedia}
                 onForward={onForward}
                 onDelete={onDelete}
+                onRetry={onRetry}
               />
             </div>
           );

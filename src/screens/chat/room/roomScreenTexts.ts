@@ -50,6 +50,14 @@ export const QUICK_EMOJI: readonly string[] = [
   '🌙',
 ];
 
+/** The line under a bubble: where the user's own message is. */
+export const metaTexts = {
+  sending: 'Sending',
+  sent: 'Sent',
+  delivered: 'Delivered',
+  notSent: 'Not sent · Tap to retry',
+};
+
 export const itemTexts = {
   deletedForBoth: (name: string | null) => `Multimedia deleted from both ends by ${name ?? 'User'}`,
   forwarded: (author: string) => `Forwarded • Author: ${author}`,

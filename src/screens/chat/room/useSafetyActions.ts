@@ -1,5 +1,5 @@
 import { useCallback, type RefObject } from 'react';
-import type { ChatRoom } from '../../../models';
+import type { ChatRoom, UserMatchProfile } from '../../../models';
 import { debugLog, describeError } from '../../../platform/log';
 import { E2eeService } from '../../../services/e2ee/e2eeService';
 import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationService';
@@ -8,18 +8,25 @@ import { openAgeVerification } from '../../auth/openAgeVerification';
 import { sheetEntryGone } from './sheetEntryGone';
 import type { RoomSheets } from './useRoomSheets';
 
-/** The safety number and the partner's fingerprint; the blocks are null when there is no own key. */
-async function loadSafetyNumber(partnerId: string) {
+/**
+ * The safety number and the partner's fingerprint, over the partner's
+ * published key; the blocks are null when there is no own key or the
+ * partner has published none yet.
+ */
+async function loadSafetyNumber(store: SupabaseService, partner: UserMatchProfile) {
   const e2ee = E2eeService.instance;
   let blocks: string[] | null = null;
   let partnerFingerprint = '';
+  let partnerKey: string | undefined;
   try {
-    blocks = await e2ee.computeSafetyNumberBlocks(partnerId);
+    partnerKey = await store.partnerPublicKey(partner);
+    blocks = await e2ee.computeSafetyNumberBlocks(partner.id, partnerKey);
   } catch (error) {
     debugLog(`ChatRoomScreen._openE2eeVerificationModal notice: ${describeError(error)}`);
+    return { blocks, partnerFingerprint };
   }
   try {
-    partnerFingerprint = await e2ee.getPartnerKeyFingerprint(partnerId);
+    partnerFingerprint = await e2ee.getPartnerKeyFingerprint(partner.id, partnerKey);
   } catch (error) {
     debugLog(`ChatRoomScreen._openE2eeVerificationModal notice: ${describeError(error)}`);
   }
@@ -41,16 +48,16 @@ export function useSafetyActions(deps: {
   const _openE2eeVerificationModal = useCallback(async () => {
     const room = currentRoom();
     if (!room) return;
-    const loaded = await loadSafetyNumber(room.partner.id);
+    const loaded = await loadSafetyNumber(store, room.partner);
     if (!mounted.current) return;
     show({ kind: 'e2ee', ...loaded });
-  }, [currentRoom, mounted, show]);
+  }, [currentRoom, mounted, show, store]);
 
   const rotateNow = useCallback(async () => {
     const room = currentRoom();
     if (!room) return;
     await store.rotateRoomEncryptionKeysNow(roomId);
-    const loaded = await loadSafetyNumber(room.partner.id);
+    const loaded = await loadSafetyNumber(store, room.partner);
     if (mounted.current) update({ kind: 'e2ee', ...loaded });
   }, [currentRoom, store, roomId, mounted, update]);
 

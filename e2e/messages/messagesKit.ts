@@ -1,0 +1,139 @@
+/**
+ * Two phones in one conversation on the real local server: each a browser
+ * context of its own, signed in as a new person, with its realtime sockets
+ * under the test's control ("offline" closes them too: `setOffline` alone
+ * leaves open WebSockets running).
+ */
+import type { Browser, BrowserContext, Page, WebSocketRoute } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { signInNewUser, type SignedInUser } from '../support/backend';
+
+interface Msg {
+  mediaType: string;
+  senderId: string;
+  text: string;
+}
+
+export interface ChatPhone {
+  page: Page;
+  context: BrowserContext;
+  user: SignedInUser;
+  goOffline(): Promise<void>;
+  goOnline(): Promise<void>;
+}
+
+export async function chatPhone(browser: Browser, width = 360): Promise<ChatPhone> {
+  const context = await browser.newContext({ viewport: { width, height: 780 } });
+  const sockets = new Set<WebSocketRoute>();
+  let offline = false;
+  await context.routeWebSocket(/\/realtime\/v1\//, (ws) => {
+    if (offline) {
+      void ws.close();
+      return;
+    }
+    ws.connectToServer();
+    sockets.add(ws);
+    ws.onClose(() => sockets.delete(ws));
+  });
+  // The notifications the app raises are recorded instead of shown.
+  await context.addInitScript(() => {
+    window.__zolzolFakes = ['localNotifier'];
+  });
+  const page = await context.newPage();
+  const user = await signInNewUser(page);
+  return {
+    page,
+    context,
+    user,
+    async goOffline() {
+      offline = true;
+      await context.setOffline(true);
+      await Promise.all([...sockets].map((ws) => ws.close()));
+      sockets.clear();
+    },
+    async goOnline() {
+      offline = false;
+      await context.setOffline(false);
+    },
+  };
+}
+
+/**
+ * A discovery room between the two, made on the server by A's phone; each
+ * phone holds it (the room receiving path brings it; until a phone has it,
+ * it is added from the server's row).
+ */
+export async function roomBetween(a: ChatPhone, b: ChatPhone): Promise<string> {
+  const roomId = `room_match_${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const error = await a.page.evaluate(
+    async ({ roomId, partnerId }) => {
+      const { error } = await window.__zolzol!.store.client!.rpc('start_discovery_match', {
+        p_room_id: roomId,
+        p_partner_id: partnerId,
+        p_clean_chat: true,
+        p_interests: [],
+      });
+      return error?.message ?? null;
+    },
+    { roomId, partnerId: b.user.userId },
+  );
+  expect(error).toBeNull();
+  for (const [me, other] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    await me.page.evaluate(
+      ({ roomId, partner }) => {
+        const z = window.__zolzol!;
+        const store = z.store;
+        if (store.chatRoomList.some((r: { roomId: string }) => r.roomId === roomId)) return;
+        store.chatRoomList.unshift(
+          new z.models.ChatRoom({
+            createdAt: new Date(),
+            roomId,
+            messages: [],
+            myAdded: false,
+            partnerAdded: false,
+            myCleanChatConsentOff: false,
+            partnerCleanChatConsentOff: false,
+            partner: z.models.makeProfile(partner),
+          }),
+        );
+        store.notifyListeners();
+      },
+      {
+        roomId,
+        partner: {
+          id: other.user.userId,
+          displayName: `${other.user.firstName} ${other.user.lastName}`,
+          username: other.user.username,
+          aliasName: `Alias of ${other.user.firstName}`,
+        },
+      },
+    );
+  }
+  return roomId;
+}
+
+export async function openRoom(phone: ChatPhone, roomId: string): Promise<void> {
+  await phone.page.evaluate((roomId) => window.__zolzol!.nav.push(`/chat/${roomId}`), roomId);
+  await expect(phone.page.getByTestId('message-list')).toBeVisible();
+}
+
+export async function send(phone: ChatPhone, text: string): Promise<void> {
+  const field = phone.page.getByRole('textbox', { name: /message/i });
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+/** The room's message texts on this phone, as the store holds them (oldest first). */
+export function roomTexts(phone: ChatPhone, roomId: string): Promise<string[]> {
+  return phone.page.evaluate((roomId) => {
+    const room = window.__zolzol!.store.chatRoomList.find(
+      (r: { roomId: string }) => r.roomId === roomId,
+    );
+    return (room?.messages ?? [])
+      .filter((m: Msg) => m.mediaType !== 'system')
+      .map((m: Msg) => `${m.senderId === 'me' ? 'me' : 'them'}:${m.text}`);
+  }, roomId);
+}
