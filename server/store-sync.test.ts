@@ -52,6 +52,7 @@ describe('syncMyProfileToSupabase', () => {
     await E2eeService.instance.init();
     store.username = 'asha_rao';
     store.bio = 'chai';
+    store.interestsStored = true;
     await store.syncMyProfileToSupabase();
     const row = await profileRow(me.id);
     expect(row).toMatchObject({
@@ -66,6 +67,21 @@ describe('syncMyProfileToSupabase', () => {
       is_18_plus_verified: false,
     });
     expect(E2eeService.instance.myPublicKeyBase64).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  });
+
+  it("leaves the account's interests alone on a phone that never chose any", async () => {
+    const me = await server.signUp();
+    await me.client
+      .from('profiles')
+      .upsert({ id: me.id, username: 'old', interests: ['Gaming 🎮'] });
+    const { store } = storeWith(me.client, { id: me.id });
+    await store.loaded;
+    store.username = 'asha_new';
+    await store.syncMyProfileToSupabase();
+    expect(await profileRow(me.id)).toMatchObject({
+      username: 'asha_new',
+      interests: ['Gaming 🎮'],
+    });
   });
 
   it.each([

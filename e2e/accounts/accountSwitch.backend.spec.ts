@@ -9,7 +9,8 @@ import {
 import { showMeTab, storedMoments } from '../me/meKit';
 import { chooseEnglish, logInWithPassword, signOutFromMeTab } from './accountsKit';
 
-const CLASSICAL = 'Classical Arts \u{1FA88}';
+/** An interest of this journey's own: typed interests reach the profile row, and others are matched on them. */
+const OWN_INTEREST = `Account switch ${Date.now()} 🎻`;
 
 test('after "Sign Out", the next person to log in on the phone sees only their own data', async ({
   page,
@@ -26,7 +27,7 @@ test('after "Sign Out", the next person to log in on the phone sees only their o
     .toBeGreaterThan(0);
   await openMeetTab(page);
   await clearChosenInterests(page);
-  await page.getByRole('textbox', { name: 'Type any interest' }).fill(CLASSICAL);
+  await page.getByRole('textbox', { name: 'Type any interest' }).fill(OWN_INTEREST);
   await startButton(page).click();
   await expect(page).toHaveURL(/\/chat\/room_match_/);
   const alias = await page.evaluate(() => window.__zolzol.store.chatRoomList[0].partner.aliasName);

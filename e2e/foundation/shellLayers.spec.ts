@@ -88,7 +88,10 @@ test.describe('pages pushed over the home shell', () => {
       'aria-current',
       'page',
     );
-    await expect(page.getByRole('main', { name: 'My Profile & Settings' })).toHaveAttribute('data-kept', 'yes');
+    await expect(page.getByRole('main', { name: 'My Profile & Settings' })).toHaveAttribute(
+      'data-kept',
+      'yes',
+    );
   });
 
   test('while covered the shell is out of the accessibility tree and the tab order', async ({

@@ -15,7 +15,8 @@ export class ChatRoom {
   roomSafeMode = false;
   /** The partner's messages received since the room was last opened. */
   unreadCount = 0;
-  readonly discoveryExpiresAt: Date;
+  /** Creation plus 12 minutes; the server's time replaces the phone's once the room is stored. */
+  discoveryExpiresAt: Date;
   /** Oldest first; new messages are appended. */
   readonly messages: ChatMessage[];
 

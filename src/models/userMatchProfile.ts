@@ -20,6 +20,8 @@ export interface UserMatchProfile {
   readonly pendingIncomingCount: number;
   /** Newest first. */
   readonly moments: readonly ProfileMoment[];
+  /** A seeded demo person with no phone: the app simulates their side of a room. */
+  readonly isDemo?: boolean;
 }
 
 export const DEFAULT_ALIAS_NAME = 'Mystic Voyager';

@@ -140,6 +140,8 @@ export class SupabaseService {
   /** Why rooms left `chatRoomList` during this run (see roomEndings.ts). */
   endedRooms = new Map<string, RoomEnding>();
   blockedUserIds = new Set<string>();
+  /** The interests were chosen on this phone (or taken from the account), not the defaults. */
+  interestsStored = false;
   /** A message about the account for the user, shown once by the home shell (then cleared). */
   accountNotice: string | null = null;
 
@@ -372,6 +374,14 @@ export class SupabaseService {
   ): Requests.RequestResult {
     return this._ops.requests.sendDirectRequest(this, query, type, target);
   }
+  /** Signed in, the server decides and stores the request; otherwise `sendDirectRequest`. Never rejects. */
+  sendDirectRequestToServer(
+    query: string,
+    type: DirectRequestType,
+    target: UserMatchProfile,
+  ): Promise<Requests.RequestResult> {
+    return this._op((ops) => ops.roomServer.sendDirectRequestToServer(this, query, type, target));
+  }
   respondToIncomingRequest(accept: boolean, requestId: string): ChatRoom | null {
     return this._ops.requests.respondToIncomingRequest(this, accept, requestId);
   }
@@ -405,6 +415,15 @@ export class SupabaseService {
   findInstantInterestMatch(cleanChat: boolean, interests: readonly string[]): Matching.MatchResult {
     return this._ops.matching.findInstantInterestMatch(this, cleanChat, interests);
   }
+  /** Signed in, the server opens the room for both and counts the search. Never rejects. */
+  findInstantInterestMatchOnServer(
+    cleanChat: boolean,
+    interests: readonly string[],
+  ): Promise<Matching.MatchResult> {
+    return this._op((ops) =>
+      ops.roomServer.findInstantInterestMatchOnServer(this, cleanChat, interests),
+    );
+  }
   addCustomInterest(text: string): void {
     this._later('addCustomInterest', (ops) => ops.matching.addCustomInterest(this, text));
   }
@@ -435,6 +454,14 @@ export class SupabaseService {
   }
   toggleMyAddInRoom(roomId: string): void {
     this._later('toggleMyAddInRoom', (ops) => ops.rooms.toggleMyAddInRoom(this, roomId));
+  }
+  /**
+   * Whether this phone plays the partner's side: a demo person has no phone,
+   * and without a session every partner is local. A real partner adds and
+   * consents on their own phone.
+   */
+  isPartnerSimulated(room: ChatRoom): boolean {
+    return !this.currentUser || room.partner.isDemo === true;
   }
   simulatePartnerAddInRoom(roomId: string): void {
     this._later('simulatePartnerAddInRoom', (ops) =>

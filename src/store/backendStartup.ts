@@ -1,8 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '../config/appConfig';
 import { debugLog, describeError } from '../platform/log';
+import { adoptAccountInterests } from './interestsPersistence';
 import { completePendingSignup } from './pendingSignup';
-import { sessionStarted } from './sessionHooks';
+import { registerRoomSync } from './roomSync';
+import { onSignedIn, sessionStarted } from './sessionHooks';
 import { SupabaseService } from './SupabaseService';
 
 /** Creates the backend client; the library loads only when a backend is configured. */
@@ -34,6 +36,8 @@ export async function startBackend(): Promise<void> {
     const store = SupabaseService.instance;
     store._client = client;
     SupabaseService.initialized = true;
+    registerRoomSync(store);
+    onSignedIn(adoptAccountInterests, 'interests');
     await trackAuthUser(store, client);
     await store._subscribeToSupabaseRealtime();
     // The profile sync publishes the stored identity: it must have been read first.

@@ -1,3 +1,4 @@
+import type { RealtimePostgresInsertPayload } from '@supabase/supabase-js';
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { E2eeService } from '../services/e2ee/e2eeService';
@@ -52,13 +53,14 @@ export async function syncMyProfileToSupabase(store: SupabaseService): Promise<b
   const user = store.currentUser;
   if (!client || !user || store.username === '') return true;
   try {
-    const { error } = await client.from('profiles').upsert(
-      profileRowForSync(store, user.id, {
-        userCode: store.userCode || 'ZOL-0000',
-        username: store.username,
-        displayName: store.fullName || store.username,
-      }),
-    );
+    const row: Partial<ReturnType<typeof profileRowForSync>> = profileRowForSync(store, user.id, {
+      userCode: store.userCode || 'ZOL-0000',
+      username: store.username,
+      displayName: store.fullName || store.username,
+    });
+    // A phone that never chose interests leaves the account's as they are.
+    if (!store.interestsStored) delete row.interests;
+    const { error } = await client.from('profiles').upsert(row);
     if (error) throw error;
   } catch (error) {
     debugLog(`Supabase syncMyProfileToSupabase notice: ${describeError(error)}`);
@@ -108,7 +110,10 @@ export function _subscribeToSupabaseRealtime(store: SupabaseService): void {
       .on(
         'postgres_changes',
         { event: 'INSERT', schema: 'public', table: 'connection_requests' },
-        () => {
+        (payload: RealtimePostgresInsertPayload<Record<string, unknown>>) => {
+          // The sender reads the row too; only the receiving phone is told.
+          const to = payload.new?.to_user_id;
+          if (to !== undefined && to !== store.currentUser?.id) return;
           showInstantNotification('New Chat Request 💬', 'Someone sent you a request on ZölZol!');
         },
       )

@@ -2,19 +2,20 @@ import { ChatMessage, ChatRoom, type UserMatchProfile } from '../models';
 import { debugLog, describeError } from '../platform/log';
 import { showInstantNotification } from '../services/notifications';
 import { makeId } from '../utils/ids';
-import { countMeetSearch, MEET_SEARCH_LIMIT } from './meetQuota';
+import { countMeetSearch } from './meetQuota';
+import { saveMyInterests } from './interestsPersistence';
+import { FALLBACK_INTEREST, matchTexts } from './matchTexts';
 import { INCOMING_LOCK_LIMIT } from './requests';
 import { systemMessage } from './roomLookup';
 import type { SupabaseService } from './SupabaseService';
-
-/** What the opening lines name when the user chose no interests. */
-export const FALLBACK_INTEREST = 'Late Night Chai ☕';
 
 const SCORE_PER_SHARED_INTEREST = 10;
 const SCORE_SAME_CLEAN_CHAT = 5;
 const SCORE_NO_ROOM_YET = 8;
 
 /** An error text to show, or the new room; exactly one is set. */
+export { FALLBACK_INTEREST, matchTexts };
+
 export type MatchResult = readonly [error: string | null, room: ChatRoom | null];
 
 export interface MatchChoice {
@@ -53,21 +54,6 @@ export function chooseBestMatch(
   }
   return best;
 }
-
-export const matchTexts = {
-  incomingLock: (count: number) =>
-    `You have ${count}/${INCOMING_LOCK_LIMIT} unanswered incoming requests! ` +
-    'Please accept or reject them before starting a new search.',
-  cooldown: `You have used all ${MEET_SEARCH_LIMIT} searches! Please wait 24 hours before searching again.`,
-  emptyQueue: 'No matching users are in the discovery queue right now. Try again shortly!',
-  opening: (shared: readonly string[], cleanChatOn: boolean) =>
-    `🎯 Instant 1-on-1 Match on ${shared.join(', ')}! Chat starts with Text & Emojis only. ` +
-    `Clean Chat Filter is ${cleanChatOn ? 'ON 🛡\uFE0F' : 'OFF'}.`,
-  greeting: (interest: string) => `Hey there! 👋 We matched on ${interest} — what got you into it?`,
-  notificationTitle: (alias: string) => `New 1-on-1 Match: ${alias} ✨`,
-  notificationBody: (interest: string) =>
-    `Matched on ${interest}! You have 12 minutes to Add each other.`,
-} as const;
 
 /**
  * Meet New People: pairs the user at once with the best-scoring person of the
@@ -142,5 +128,6 @@ export function addCustomInterest(store: SupabaseService, text: string): void {
   const missingFrom = (list: readonly string[]) => !list.some((i) => i.toLowerCase() === key);
   if (missingFrom(store.availableInterests)) store.availableInterests.unshift(interest);
   if (missingFrom(store.myInterests)) store.myInterests.unshift(interest);
+  void saveMyInterests(store);
   store.notifyListeners();
 }

@@ -15,5 +15,6 @@ export * as profileEdits from './profileEdits';
 export * as requests from './requests';
 export * as roomMedia from './roomMedia';
 export * as roomSafety from './roomSafety';
+export * as roomServer from './roomServerCalls';
 export * as rooms from './rooms';
 export * as userSearch from './userSearch';

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { parseIsoDateTime } from '../utils/dateTime';
+import { loadMyInterests } from './interestsPersistence';
 import { momentsFromStored } from './moments';
 import { PREF } from './prefKeys';
 import type { SupabaseService } from './SupabaseService';
@@ -39,6 +40,7 @@ export async function loadPersistedState(store: SupabaseService): Promise<void> 
     if (bio) store.bio = bio;
 
     store.accountSafeMode = (await prefs.getBool(PREF.accountSafeMode)) ?? false;
+    await loadMyInterests(store);
 
     const momentsJson = await prefs.getString(PREF.momentsJson);
     if (momentsJson) {

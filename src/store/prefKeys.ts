@@ -16,6 +16,7 @@ export const PREF = {
   hasSelectedLanguage: 'hasSelectedLanguage',
   selectedLanguage: 'selectedLanguage',
   fcmToken: 'fcm_token',
+  myInterests: 'my_interests',
   /** A sign-up the server has not received yet (no password in it). */
   pendingSignup: 'pending_signup',
 } as const;

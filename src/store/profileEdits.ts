@@ -2,6 +2,8 @@ import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
 import { upsertMyProfileColumns } from './backendSync';
+import { saveMyInterests } from './interestsPersistence';
+import { sendRoomChange } from './roomOutbox';
 import { PREF } from './prefKeys';
 import type { SupabaseService } from './SupabaseService';
 
@@ -42,8 +44,10 @@ export async function persistMyProfileEdits(store: SupabaseService): Promise<boo
   return store.syncMyProfileToSupabase();
 }
 
+/** Chosen interests are kept on the phone and, when signed in, on the profile row. */
 export function updateMyInterests(store: SupabaseService, list: readonly string[]): void {
   store.myInterests = [...list];
+  void saveMyInterests(store);
   store.notifyListeners();
 }
 
@@ -68,7 +72,11 @@ export async function setAccountSafeMode(store: SupabaseService, on: boolean): P
   store.accountSafeMode = on;
   if (on) {
     store.prefersCleanChat = true;
-    for (const room of store.chatRoomList) room.myCleanChatConsentOff = false;
+    for (const room of store.chatRoomList) {
+      if (room.myCleanChatConsentOff)
+        sendRoomChange(store, { kind: 'consent', roomId: room.roomId, consentOff: false });
+      room.myCleanChatConsentOff = false;
+    }
   }
   await platform().preferences.setBool(PREF.accountSafeMode, on);
   store.notifyListeners();

@@ -15,7 +15,16 @@ describe('_profileFromRow', () => {
       prefersCleanChat: false,
       pendingIncomingCount: 0,
       moments: [],
+      isDemo: false,
     });
+  });
+
+  it.each([
+    [{ is_demo: true }, true],
+    [{ is_demo: 'true' }, false],
+    [{ is_demo: null }, false],
+  ])('is_demo %j → %s', (row, expected) => {
+    expect(_profileFromRow(row).isDemo).toBe(expected);
   });
 
   it.each([

@@ -37,6 +37,7 @@ export function _profileFromRow(row: Record<string, unknown>): UserMatchProfile 
     prefersCleanChat: row.prefers_clean_chat === true,
     pendingIncomingCount: 0,
     moments: Object.freeze([]),
+    isDemo: row.is_demo === true,
   });
 }
 

@@ -7,6 +7,7 @@ import {
 } from '../models';
 import { makeId } from '../utils/ids';
 import { removeWhere, systemMessage } from './roomLookup';
+import { sendRoomChange } from './roomOutbox';
 import { INCOMING_LOCK_LIMIT, OUTGOING_QUOTA, RECEIVER_LIMIT } from './requestCounts';
 import type { SupabaseService } from './SupabaseService';
 
@@ -98,6 +99,13 @@ export function respondToIncomingRequest(
   if (!request || !request.isPending) return null;
   request.status = accept ? 'accepted' : 'rejected';
   if (!accept) {
+    sendRoomChange(store, {
+      kind: 'answer',
+      requestId,
+      accept: false,
+      roomId: '',
+      prefersCleanChat: store.prefersCleanChat,
+    });
     store.notifyListeners();
     return null;
   }
@@ -126,12 +134,22 @@ export function respondToIncomingRequest(
     partner,
   });
   store.chatRoomList.unshift(room);
+  // The server makes the same room for both, under this phone's id.
+  sendRoomChange(store, {
+    kind: 'answer',
+    requestId,
+    accept: true,
+    roomId: room.roomId,
+    prefersCleanChat: store.prefersCleanChat,
+  });
   store.notifyListeners();
   return room;
 }
 
 /** Removes the request whatever its status; notifies also when nothing matched. */
 export function withdrawOutgoingRequest(store: SupabaseService, requestId: string): void {
+  if (store.outgoingRequests.some((r) => r.id === requestId && r.isPending))
+    sendRoomChange(store, { kind: 'withdraw', requestId });
   removeWhere(store.outgoingRequests, (r) => r.id === requestId);
   store.notifyListeners();
 }

@@ -1,5 +1,7 @@
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
 import { appendSystemNote, removeWhere, requireRoom } from './roomLookup';
+import { sendRoomChange } from './roomOutbox';
+import { isPartnerSimulated } from './rooms';
 import { ROOM_NOTE_PREFIX, roomNotes } from './roomTexts';
 import type { SupabaseService } from './SupabaseService';
 
@@ -10,6 +12,7 @@ import type { SupabaseService } from './SupabaseService';
  */
 export function blockUserAndEndChat(store: SupabaseService, userId: string, roomId: string): void {
   store.blockedUserIds.add(userId);
+  sendRoomChange(store, { kind: 'block', userId, roomId });
   removeWhere(store.chatRoomList, (r) => r.roomId === roomId || r.partner.id === userId);
   removeWhere(store.incomingRequests, (r) => r.fromProfile.id === userId);
   removeWhere(store.outgoingRequests, (r) => r.toProfile.id === userId);
@@ -19,6 +22,9 @@ export function blockUserAndEndChat(store: SupabaseService, userId: string, room
 /** Stands for the partner's own consent, recorded through the consent sheet. */
 export function togglePartnerCleanChatConsentOff(store: SupabaseService, roomId: string): void {
   const room = requireRoom(store, roomId);
+  // A real partner gives or withdraws consent on their own phone.
+  if (!isPartnerSimulated(store, room)) return;
+  sendRoomChange(store, { kind: 'demo', roomId, action: 'toggle_consent' });
   room.partnerCleanChatConsentOff = !room.partnerCleanChatConsentOff;
   store.notifyListeners();
 }
@@ -38,6 +44,8 @@ export function setMyCleanChatConsentOff(
     if (!verified || store.accountSafeMode || room.roomSafeMode) return false;
   }
   const wasActive = room.isCleanChatActive;
+  if (room.myCleanChatConsentOff !== consent)
+    sendRoomChange(store, { kind: 'consent', roomId, consentOff: consent });
   room.myCleanChatConsentOff = consent;
   const isActive = room.isCleanChatActive;
   if (wasActive && !isActive) appendSystemNote(room, ROOM_NOTE_PREFIX.cleanOff, roomNotes.cleanOff);
@@ -53,6 +61,8 @@ export function setMyCleanChatConsentOff(
 export function setRoomSafeMode(store: SupabaseService, roomId: string, on: boolean): void {
   const room = requireRoom(store, roomId);
   room.roomSafeMode = on;
+  if (on && room.myCleanChatConsentOff)
+    sendRoomChange(store, { kind: 'consent', roomId, consentOff: false });
   if (on) room.myCleanChatConsentOff = false;
   appendSystemNote(
     room,

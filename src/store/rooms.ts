@@ -6,6 +6,7 @@ import { readMediaReference } from './mediaReference';
 import { nextMessageId, sendOwnMessage } from './messageOutbox';
 import type { SentMessage } from './messageRow';
 import { recordRoomEnding } from './roomEndings';
+import { sendRoomChange } from './roomOutbox';
 import { appendSystemNote, removeWhere, requireMessage, requireRoom } from './roomLookup';
 import { ROOM_NOTE_PREFIX, roomNotes, roomNotifications } from './roomTexts';
 import type { SupabaseService } from './SupabaseService';
@@ -200,13 +201,25 @@ export function toggleMyAddInRoom(store: SupabaseService, roomId: string): void 
   } else if (!room.partnerAdded) {
     appendSystemNote(room, ROOM_NOTE_PREFIX.addWait, roomNotes.addWait(partner.aliasName));
   }
+  if (!wasMutual) sendRoomChange(store, { kind: 'add', roomId });
   store.notifyListeners();
+}
+
+/**
+ * Whether this phone plays the partner's side: a demo person has no phone,
+ * and without a session every partner is local. A real partner adds and
+ * consents on their own phone.
+ */
+export function isPartnerSimulated(store: SupabaseService, room: ChatRoom): boolean {
+  return store.isPartnerSimulated(room);
 }
 
 /** Records the partner's add, as the user confirms it in the room. */
 export function simulatePartnerAddInRoom(store: SupabaseService, roomId: string): void {
   const room = requireRoom(store, roomId);
+  if (!isPartnerSimulated(store, room)) return;
   const wasMutual = room.isMutuallyAdded;
+  if (!room.partnerAdded) sendRoomChange(store, { kind: 'demo', roomId, action: 'add' });
   room.partnerAdded = true;
   if (!wasMutual && room.myAdded) {
     const { displayName } = room.partner;
@@ -217,10 +230,21 @@ export function simulatePartnerAddInRoom(store: SupabaseService, roomId: string)
   store.notifyListeners();
 }
 
-/** Removes every room with that id; an absent room is no error. */
-export function endChatRoom(store: SupabaseService, roomId: string): void {
+function closeRoom(store: SupabaseService, roomId: string, reason: 'ended' | 'reported'): void {
+  const room = store.chatRoomList.find((r) => r.roomId === roomId);
+  // A countdown that ran out ends the room as expired, whoever's phone saw it first.
+  if (room)
+    sendRoomChange(
+      store,
+      room.isExpired ? { kind: 'expire', roomId } : { kind: 'end', roomId, reason },
+    );
   removeWhere(store.chatRoomList, (r) => r.roomId === roomId);
   store.notifyListeners();
+}
+
+/** Removes every room with that id, for both people; an absent room is no error. */
+export function endChatRoom(store: SupabaseService, roomId: string): void {
+  closeRoom(store, roomId, 'ended');
 }
 
 /** The partner ended the room on their phone: it goes, and remembers why. */
@@ -232,9 +256,9 @@ export function endChatRoomByPartner(store: SupabaseService, roomId: string): vo
   store.notifyListeners();
 }
 
-/** Like ending; the report itself is not recorded or sent anywhere. */
+/** Like ending; the server records that the room was reported. */
 export function reportAndEndChatRoom(store: SupabaseService, roomId: string): void {
-  endChatRoom(store, roomId);
+  closeRoom(store, roomId, 'reported');
 }
 
 /**
@@ -245,7 +269,9 @@ export function purgeExpiredDiscoveryRooms(store: SupabaseService): void {
   const before = store.chatRoomList.length;
   // A mutual room is never expired.
   for (const room of store.chatRoomList) {
-    if (room.isExpired) recordRoomEnding(store, room, 'expired');
+    if (!room.isExpired) continue;
+    recordRoomEnding(store, room, 'expired');
+    sendRoomChange(store, { kind: 'expire', roomId: room.roomId });
   }
   removeWhere(store.chatRoomList, (room) => room.isExpired);
   if (store.chatRoomList.length !== before) store.notifyListeners();

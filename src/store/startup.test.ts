@@ -34,35 +34,34 @@ function recordingClient() {
       onAuthStateChange: () => ({ data: { subscription: { unsubscribe() {} } } }),
     },
     channel: () => channel,
-    from: (table: string) => (table === 'profiles' ? profiles : otherTable()),
+    from: (table: string) => ({
+      upsert: async (row: { username: string }) => {
+        steps.push(`sync ${row.username}`);
+        return { error: null };
+      },
+      select: () => readQuery(table),
+    }),
   };
 }
 
-/** Any other table reads as empty, whatever the query. */
-function otherTable() {
-  const query: Record<string, unknown> = {};
-  for (const step of ['select', 'order', 'limit', 'gte', 'or', 'in', 'eq'])
-    query[step] = () => query;
-  query.then = (resolve: (value: unknown) => void) => resolve({ data: [], error: null });
+/** A read of any shape; the people's refresh (profiles, newest first, limited) is recorded. */
+function readQuery(table: string) {
+  let filtered = false;
+  let limited = false;
+  const query = {
+    or: () => query,
+    eq: () => ((filtered = true), query),
+    in: () => ((filtered = true), query),
+    order: () => query,
+    limit: () => ((limited = true), query),
+    maybeSingle: () => ((filtered = true), query),
+    then(resolve: (answer: { data: unknown; error: null }) => void) {
+      if (table === 'profiles' && limited && !filtered) steps.push('refresh');
+      resolve({ data: filtered && table === 'profiles' ? null : [], error: null });
+    },
+  };
   return query;
 }
-
-const profiles = {
-  upsert: async (row: { username: string }) => {
-    steps.push(`sync ${row.username}`);
-    return { error: null };
-  },
-  select: () => {
-    const query = {
-      order: () => query,
-      limit: async () => {
-        steps.push('refresh');
-        return { data: [], error: null };
-      },
-    };
-    return query;
-  },
-};
 
 vi.mock('@supabase/supabase-js', () => ({
   createClient: () => {
@@ -120,9 +119,11 @@ describe('start-up order', () => {
       'subscribe',
       'loaded',
       'sync asha',
-      // the kept session's sign-in steps
+      // the kept session's sign-in steps: keys, people, then the rooms' new and changed rows
       'e2ee',
       'refresh',
+      'subscribe',
+      'subscribe',
       'notifications',
     ]);
     expect(SupabaseService.initialized).toBe(true);

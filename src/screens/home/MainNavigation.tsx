@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { CircleUserRound, MessagesSquare, Sparkles } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
+import { showSnack } from '../../components/snackBar';
+import { onServerRefusal } from '../../store/serverNotices';
 import { withStoreOperations } from '../../store/lazyOperations';
 import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
@@ -43,6 +45,8 @@ export default function MainNavigation() {
   const store = useStore();
   const isDark = useThemeMode();
   const [selectedIndex, onItemTapped] = useSelectedIndex();
+  // A change the server refused after the tap (sent later, from the outbox) is told here.
+  useEffect(() => onServerRefusal((text) => showSnack(text, { error: true })), []);
   useAccountNotice(store);
 
   // Only the selected page is mounted: leaving a tab discards its state. A page

@@ -61,8 +61,13 @@ export function MatchQueueScreen() {
     setInterestText('');
   };
 
-  const runSearch = () => {
-    const [error, room] = store.findInstantInterestMatch(store.prefersCleanChat, store.myInterests);
+  const runSearch = async () => {
+    // Signed in, the server opens the room for both people; that takes a moment.
+    const [error, room] = await store.findInstantInterestMatchOnServer(
+      store.prefersCleanChat,
+      store.myInterests,
+    );
+    if (!mounted.current) return;
     setIsSearching(false);
     if (room) nav.push(ROUTES.chatRoom(room.roomId));
     else if (error) showSnack(error, { error: true });
@@ -81,7 +86,7 @@ export function MatchQueueScreen() {
     setIsSearching(true);
     searchTimer.current = setTimeout(() => {
       searchTimer.current = null;
-      if (mounted.current) runSearch();
+      if (mounted.current) void runSearch();
     }, SEARCH_DELAY_MS);
   };
 

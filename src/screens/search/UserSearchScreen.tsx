@@ -41,8 +41,9 @@ export function UserSearchScreen() {
 
   const sendQuickRequest = (profile: UserMatchProfile, type: DirectRequestType) => {
     const via = query || `@${profile.username}`;
-    const [message, ok] = store.sendDirectRequest(via, type, profile);
-    showSnack(message, { error: !ok });
+    void store.sendDirectRequestToServer(via, type, profile).then(([message, ok]) => {
+      showSnack(message, { error: !ok });
+    });
   };
 
   const actionFor = (profile: UserMatchProfile): RowAction => {

@@ -15,7 +15,8 @@ export function ConsentSheet(props: {
   onClose: () => void;
   onRoomSafeMode: (on: boolean) => void;
   onMyConsent: (consent: boolean) => void;
-  onSimulatePartner: () => void;
+  /** Only a partner this phone plays (a demo person) can be toggled from here. */
+  onSimulatePartner?: () => void;
 }) {
   const { room, accountSafeMode, verified } = props;
   const active = room.isCleanChatActive;
@@ -82,9 +83,11 @@ export function ConsentSheet(props: {
           <span className={styles.partnerStatus} data-testid="partner-consent">
             {consentTexts.partnerStatus(partnerFirstName, room.partnerCleanChatConsentOff)}
           </span>
-          <button type="button" className={styles.textButton} onClick={props.onSimulatePartner}>
-            {consentTexts.simulate}
-          </button>
+          {props.onSimulatePartner && (
+            <button type="button" className={styles.textButton} onClick={props.onSimulatePartner}>
+              {consentTexts.simulate}
+            </button>
+          )}
         </div>
       </div>
     </BottomSheet>

@@ -4,6 +4,7 @@ import buttons from '../../../components/buttons.module.css';
 import type { ChatRoom, ProfileMoment } from '../../../models';
 import { initialOf } from '../nameInitial';
 import { MediaPicture } from './MediaPicture';
+import { headerTexts } from './roomScreenTexts';
 import { profileTexts } from './sheetTexts';
 import styles from './RoomSheets.module.css';
 
@@ -11,6 +12,8 @@ import styles from './RoomSheets.module.css';
 export function PartnerProfileSheet(props: {
   open: boolean;
   room: ChatRoom;
+  /** The partner is played by this phone (a demo person): the add can be accepted for them. */
+  simulated: boolean;
   /** The partner's moments (as the server has them, once fetched). */
   moments: readonly ProfileMoment[];
   onClose: () => void;
@@ -22,7 +25,7 @@ export function PartnerProfileSheet(props: {
   if (!room.isMutuallyAdded) {
     let label = profileTexts.sendAdd;
     if (room.partnerAdded) label = profileTexts.acceptAdd;
-    else if (room.myAdded) label = profileTexts.demoAccept;
+    else if (room.myAdded) label = props.simulated ? profileTexts.demoAccept : headerTexts.added;
     return (
       <BottomSheet
         open={props.open}

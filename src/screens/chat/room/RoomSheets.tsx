@@ -94,6 +94,7 @@ export function RoomSheets(props: {
         <PartnerProfileSheet
           open={open}
           room={room}
+          simulated={store.isPartnerSimulated(room)}
           moments={store.partnerMoments(partner)}
           onClose={close}
           onAdd={state.profileAdd}
@@ -140,7 +141,9 @@ export function RoomSheets(props: {
           onClose={close}
           onRoomSafeMode={state.setRoomSafeMode}
           onMyConsent={(consent) => void state.setMyConsent(consent)}
-          onSimulatePartner={state.togglePartnerConsent}
+          onSimulatePartner={
+            store.isPartnerSimulated(room) ? state.togglePartnerConsent : undefined
+          }
         />
       );
   }
