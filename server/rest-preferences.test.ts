@@ -8,7 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-support';
+import { insertTestRoom, startTestServer, type TestServer } from './test-support';
 
 const SECRET = 'sb_secret_' + randomUUID().replace(/-/g, '');
 let server: TestServer;
@@ -19,6 +19,8 @@ let others: string[];
 beforeAll(async () => {
   server = await startTestServer({ secretKey: SECRET });
   me = await server.signUp();
+  // Messages are only accepted into a room their sender is a member of.
+  await insertTestRoom(server.db, 'room_x', me.id, `partner-${randomUUID()}`);
   admin = createClient(server.url, SECRET, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
