@@ -32,6 +32,7 @@ import * as meetQuota from './meetQuota';
 import * as moments from './moments';
 import * as quota from './quota';
 import * as requestCounts from './requestCounts';
+import type * as RoomMedia from './roomMedia';
 
 type Listener = () => void;
 
@@ -474,6 +475,26 @@ export class SupabaseService {
   }
   consumeMediaView(messageId: string, roomId: string): void {
     this._later('consumeMediaView', (ops) => ops.rooms.consumeMediaView(this, messageId, roomId));
+  }
+  /** A picked photo or a voice note for the room; answers a refusal's text, or null. */
+  shareRoomFile(roomId: string, file: RoomMedia.ShareFile): Promise<string | null> {
+    return this._op((ops) => ops.roomMedia.shareRoomFile(this, roomId, file));
+  }
+  pendingUploads(roomId: string): readonly RoomMedia.PendingUpload[] {
+    return this._ops.roomMedia.pendingUploads(this, roomId);
+  }
+  retryUpload(uploadId: string): void {
+    this._later('retryUpload', (ops) => ops.roomMedia.retryUpload(this, uploadId));
+  }
+  dismissUpload(uploadId: string): void {
+    this._later('dismissUpload', (ops) => ops.roomMedia.dismissUpload(this, uploadId));
+  }
+  openRoomFile(
+    message: ChatMessage,
+    roomId: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<RoomMedia.OpenedFile> {
+    return this._op((ops) => ops.roomMedia.openRoomFile(this, message, roomId, onProgress));
   }
   /** The partner's moments as last fetched (the profile record's until then). */
   partnerMoments(partner: UserMatchProfile): readonly ProfileMoment[] {

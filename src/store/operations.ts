@@ -13,6 +13,7 @@ export * as partnerKeys from './partnerKeys';
 export * as partnerMoments from './partnerMoments';
 export * as profileEdits from './profileEdits';
 export * as requests from './requests';
+export * as roomMedia from './roomMedia';
 export * as roomSafety from './roomSafety';
 export * as roomServer from './roomServerCalls';
 export * as rooms from './rooms';

@@ -2,6 +2,7 @@ import { ChatMessage, type ChatRoom, type MessageMediaType } from '../models';
 import { debugLog, describeError } from '../platform/log';
 import { ROTATION_REASONS } from '../services/e2ee/e2eeService';
 import { showInstantNotification } from '../services/notifications';
+import { readMediaReference } from './mediaReference';
 import { nextMessageId, sendOwnMessage } from './messageOutbox';
 import type { SentMessage } from './messageRow';
 import { recordRoomEnding } from './roomEndings';
@@ -133,13 +134,19 @@ export function forwardMessageToRoom(
   );
 }
 
-/** Wipes the media from the local record; the text stays. Nothing is sent. */
+/**
+ * Wipes the media from the local record (the text stays); a file kept on the
+ * server is deleted there too, for both phones.
+ */
 export function deleteMultimediaForBothEnds(
   store: SupabaseService,
   messageId: string,
   roomId: string,
 ): void {
   const message = requireMessage(requireRoom(store, roomId), messageId);
+  const reference = message.mediaUrl;
+  if (reference && readMediaReference(reference))
+    void import('./roomMedia').then((media) => media.deleteRoomFileOnServer(store, reference));
   message.mediaDeletedForBoth = true;
   message.mediaUrl = null;
   message.mediaDeletedBy = 'You';

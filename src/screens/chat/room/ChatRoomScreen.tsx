@@ -13,6 +13,7 @@ import { MessageList } from './MessageList';
 import { RoomHeader } from './RoomHeader';
 import type { RoomMenuValue } from './RoomMenu';
 import { RoomSheets } from './RoomSheets';
+import { UploadStrip } from './UploadStrip';
 import { EncryptionStrip } from './RoomStrips';
 import { composerTexts, ROOM_ENDED_SNACK } from './roomScreenTexts';
 import { useChatRoomState } from './useChatRoomState';
@@ -147,6 +148,11 @@ export default function ChatRoomScreen() {
         onForward={state._openForwardMessageSheet}
         onDelete={state._confirmDeleteForBothEnds}
         onRetry={retry}
+      />
+      <UploadStrip
+        uploads={store.pendingUploads(roomId)}
+        onRetry={(id) => store.retryUpload(id)}
+        onDiscard={(id) => store.dismissUpload(id)}
       />
       <ComposerSection
         store={store}

@@ -1,6 +1,7 @@
 import { Eye, Flame, Play, Repeat } from 'lucide-react';
 import type { ChatMessage } from '../../../models';
 import { VoicePlayer } from '../../widgets/VoicePlayer';
+import { readMediaReference } from '../../../store/mediaReference';
 import { MediaPicture } from './MediaPicture';
 import { mediaSource } from './mediaAddress';
 import { itemTexts } from './roomScreenTexts';
@@ -22,7 +23,8 @@ export function MessageMedia({ message, onOpen }: { message: ChatMessage; onOpen
   }
   const address = message.mediaUrl;
   if (!address) return null;
-  const limited = (message.maxViewsAllowed ?? 0) > 0;
+  // A sealed file on the server opens in the viewer (fetched then), like limited media.
+  const limited = (message.maxViewsAllowed ?? 0) > 0 || readMediaReference(address) !== null;
   const visual = message.mediaType === 'image' || message.mediaType === 'video';
   return (
     <>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { showSnack } from '../../../components/snackBar';
+import { readMediaReference } from '../../../store/mediaReference';
 import type { ChatMessage, ChatRoom, MessageMediaType } from '../../../models';
 import { pushForResult } from '../../../navigation/pageResult';
 import { ROUTES } from '../../../navigation/routes';
@@ -94,7 +95,17 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
     [currentRoom, show],
   );
 
-  const share = useShareActions(send, act, logNotice);
+  const sendPhoto = useCallback(
+    (body: string, path: string, options: MessageOptions) => {
+      void store
+        .shareRoomFile(roomId, { path, mediaType: 'image', text: body, options })
+        .then((refusal) => refusal && showSnack(refusal, { error: true }));
+      _scrollToBottom();
+    },
+    [store, roomId, _scrollToBottom],
+  );
+
+  const share = useShareActions(send, sendPhoto, act, logNotice);
 
   // --- media viewer and two-way delete --------------------------------------
 
@@ -104,9 +115,17 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
         showSnack(viewerTexts.expiredSnack(message.maxViewsAllowed), { error: true });
         return;
       }
-      show({ kind: 'viewer', message, address: message.mediaUrl });
+      if (!readMediaReference(message.mediaUrl)) {
+        show({ kind: 'viewer', message, address: message.mediaUrl });
+        return;
+      }
+      // A file kept on the server: fetched and opened first (the partner's opening is counted there).
+      void store.openRoomFile(message, roomId).then((opened) => {
+        if (opened.ok) show({ kind: 'viewer', message, address: opened.address });
+        else showSnack(opened.text, { error: true });
+      });
     },
-    [show],
+    [show, store, roomId],
   );
 
   /** The view is counted on closing, however the viewer was closed (and only once). */

@@ -17,9 +17,13 @@ type Send = (
   options?: MessageOptions,
 ) => void;
 
+/** Sends a picked photo: sealed and uploaded first when the partner is a real person's phone. */
+type SendPhoto = (body: string, path: string, options: MessageOptions) => void;
+
 /** The four options of the share sheet; each closes the sheet first, and acts once. */
 export function useShareActions(
   send: Send,
+  sendPhoto: SendPhoto,
   /** False when the sheet was already closing: the option was tapped twice. */
   closeSheet: () => boolean,
   logNotice: (operation: string, error: unknown) => void,
@@ -41,10 +45,13 @@ export function useShareActions(
           platform().mediaPicker.pickImage('gallery', { quality: IMAGE_QUALITY }),
         );
         if (picked === undefined) return;
-        send('sharePhoto', shareTexts.galleryText(viewModeLabel(mode)), 'image', {
-          mediaUrl: picked?.path ?? AppConfig.samplePhotoUrl,
-          maxViewsAllowed: mode,
-        });
+        const text = shareTexts.galleryText(viewModeLabel(mode));
+        if (picked) sendPhoto(text, picked.path, { maxViewsAllowed: mode });
+        else
+          send('sharePhoto', text, 'image', {
+            mediaUrl: AppConfig.samplePhotoUrl,
+            maxViewsAllowed: mode,
+          });
       },
       onCamera: async (mode: ViewMode) => {
         if (!closeSheet()) return;
@@ -52,8 +59,7 @@ export function useShareActions(
           platform().mediaPicker.pickImage('camera', { quality: IMAGE_QUALITY }),
         );
         if (!picked) return;
-        send('shareCameraPhoto', shareTexts.cameraText(viewModeLabel(mode)), 'image', {
-          mediaUrl: picked.path,
+        sendPhoto(shareTexts.cameraText(viewModeLabel(mode)), picked.path, {
           maxViewsAllowed: mode,
         });
       },
@@ -82,5 +88,5 @@ export function useShareActions(
         );
       },
     };
-  }, [send, closeSheet, logNotice]);
+  }, [send, sendPhoto, closeSheet, logNotice]);
 }
