@@ -54,7 +54,9 @@ test('after "Sign Out", the next person to log in on the phone sees only their o
     const { store, kws } = window.__zolzol;
     return {
       rooms: store.chatRoomList.length,
-      incoming: store.incomingRequests.length,
+      // The first person's requests; strangers of other journeys may send the new person theirs.
+      incoming: store.incomingRequests.filter((r: { id: string }) => r.id.startsWith('req_in_'))
+        .length,
       outgoing: store.outgoingRequests.length,
       moments: store.myMoments.length,
       searches: store.meetSearchesUsed,
