@@ -13,6 +13,16 @@ test.describe('a conversation between two phones', () => {
     const a = await chatPhone(browser);
     const roomId = await roomBetween(a, b);
     await openRoom(a, roomId);
+    // The name B's room shows for A (an alias until both have added).
+    const shownName = await b.page.evaluate(
+      (roomId) =>
+        window.__zolzol!.store.chatRoomList.find((r: { roomId: string }) => r.roomId === roomId)!
+          .effectivePartnerName as string,
+      roomId,
+    );
+    expect(shownName).not.toContain(a.user.lastName);
+    // B was told of the match itself; the message's alert comes after it.
+    const earlier = await b.page.evaluate(() => window.__zolzol!.fakes.localNotifier.shown.length);
 
     await send(a, 'Namaste! Chai later? ☕');
     const started = Date.now();
@@ -23,19 +33,24 @@ test.describe('a conversation between two phones', () => {
     // B is not in the room: one alert, titled with the name B's room shows, reading the text.
     await expect
       .poll(() =>
-        b.page.evaluate(() =>
-          window.__zolzol!.fakes.localNotifier.shown.map((n: { title: string; body: string }) => [
-            n.title,
-            n.body,
-          ]),
+        b.page.evaluate(
+          (earlier) =>
+            window
+              .__zolzol!.fakes.localNotifier.shown.slice(earlier)
+              .map((n: { title: string; body: string }) => [n.title, n.body]),
+          earlier,
         ),
       )
-      .toEqual([[`Alias of ${a.user.firstName}`, 'Namaste! Chai later? ☕']]);
+      .toEqual([[shownName, 'Namaste! Chai later? ☕']]);
     // The chat list counts it until the room is opened.
     await expect(b.page.getByTestId('chat-row-unread')).toHaveText('1');
 
     await openRoom(b, roomId);
-    await expect(b.page.getByTestId('message-text')).toHaveText(['Namaste! Chai later? ☕']);
+    // The match's greeting, written from the room row, opens the list.
+    await expect(b.page.getByTestId('message-text')).toHaveText([
+      /We matched on/,
+      'Namaste! Chai later? ☕',
+    ]);
     await send(b, 'Haan, 6 baje?');
     await expect
       .poll(() => roomTexts(a, roomId), { timeout: 5000, intervals: [20] })
@@ -109,14 +124,21 @@ test.describe('a conversation between two phones', () => {
     await openRoom(a, roomId);
     await a.goOffline();
     await send(a, 'sent from the tunnel');
-    await expect(a.page.getByTestId('message-meta')).toHaveAttribute('data-state', 'sending');
+    await expect(a.page.getByTestId('message-meta').last()).toHaveAttribute(
+      'data-state',
+      'sending',
+    );
     await a.goOnline();
     await expect
       .poll(() => roomTexts(b, roomId), { timeout: 20_000 })
       .toEqual(['them:sent from the tunnel']);
-    await expect(a.page.getByTestId('message-meta')).toHaveAttribute('data-state', 'delivered', {
-      timeout: 10_000,
-    });
+    await expect(a.page.getByTestId('message-meta').last()).toHaveAttribute(
+      'data-state',
+      'delivered',
+      {
+        timeout: 10_000,
+      },
+    );
   });
 });
 

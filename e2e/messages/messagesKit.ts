@@ -9,6 +9,7 @@ import { expect } from '@playwright/test';
 import { signInNewUser, type SignedInUser } from '../support/backend';
 
 interface Msg {
+  id: string;
   mediaType: string;
   senderId: string;
   text: string;
@@ -126,14 +127,18 @@ export async function send(phone: ChatPhone, text: string): Promise<void> {
   await field.press('Enter');
 }
 
-/** The room's message texts on this phone, as the store holds them (oldest first). */
+/**
+ * The room's sent message texts on this phone, as the store holds them
+ * (oldest first). The match's greeting is left out: each phone writes it
+ * from the room row, it is never sent.
+ */
 export function roomTexts(phone: ChatPhone, roomId: string): Promise<string[]> {
   return phone.page.evaluate((roomId) => {
     const room = window.__zolzol!.store.chatRoomList.find(
       (r: { roomId: string }) => r.roomId === roomId,
     );
     return (room?.messages ?? [])
-      .filter((m: Msg) => m.mediaType !== 'system')
+      .filter((m: Msg) => m.mediaType !== 'system' && !m.id.startsWith('hello_'))
       .map((m: Msg) => `${m.senderId === 'me' ? 'me' : 'them'}:${m.text}`);
   }, roomId);
 }
