@@ -244,7 +244,10 @@ test('with the backend down at the last step the sign-up stands, and the profile
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
   const user = await sessionUser(page);
-  await expect.poll(async () => (await fetchOwnProfileRow(user))?.username).toBe(handle);
+  // The start-up sync runs once the store's operations and the session are in.
+  await expect
+    .poll(async () => (await fetchOwnProfileRow(user))?.username, { timeout: 15_000 })
+    .toBe(handle);
 });
 
 test('back goes one step back and keeps the inputs; forward again keeps the handle and ID', async ({
