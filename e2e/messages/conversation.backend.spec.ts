@@ -55,10 +55,9 @@ test.describe('a conversation between two phones', () => {
     await expect
       .poll(() => roomTexts(a, roomId), { timeout: 5000, intervals: [20] })
       .toEqual(['me:Namaste! Chai later? ☕', 'them:Haan, 6 baje?']);
-    await expect(a.page.getByTestId('message-text')).toHaveText([
-      'Namaste! Chai later? ☕',
-      'Haan, 6 baje?',
-    ]);
+    await expect(
+      a.page.getByTestId('message-text').filter({ hasNotText: 'We matched on' }),
+    ).toHaveText(['Namaste! Chai later? ☕', 'Haan, 6 baje?']);
     // A's own message reached B's phone: ✓✓ on A's bubble; nothing alerted A for its own.
     await expect(a.page.getByTestId('message-meta').first()).toHaveAttribute(
       'data-state',
