@@ -59,7 +59,10 @@ test.describe('a conversation between two phones', () => {
       a.page.getByTestId('message-text').filter({ hasNotText: 'We matched on' }),
     ).toHaveText(['Namaste! Chai later? ☕', 'Haan, 6 baje?']);
     // A's own message reached B's phone: ✓✓ on A's bubble; nothing alerted A for its own.
-    await expect(a.page.getByTestId('message-meta').first()).toHaveAttribute(
+    const ownBubble = a.page
+      .getByTestId('message-row')
+      .filter({ hasText: 'Namaste! Chai later? ☕' });
+    await expect(ownBubble.getByTestId('message-meta')).toHaveAttribute(
       'data-state',
       'delivered',
     );
