@@ -20,6 +20,7 @@ import { MESSAGES_TABLE } from './messageRow';
 import { readStoredMessageRow, type StoredMessageRow } from './messageRowIn';
 import { messageKey, openRoomIdOf, syncState, type SyncState } from './messageSyncState';
 import { openingKeysFor, refreshPartnerKeys } from './partnerKeys';
+import { applyKnownFileState } from './roomFileStates';
 import type { SupabaseService } from './SupabaseService';
 
 /** Rows per catch-up page (the server's most per read is 1000). */
@@ -158,7 +159,7 @@ async function openRow(
     );
   }
   const state = syncState(store);
-  return new ChatMessage({
+  const message = new ChatMessage({
     id: row.id,
     senderId: own ? 'me' : row.senderId,
     mediaType: opened.ok ? row.mediaType : 'text',
@@ -173,6 +174,9 @@ async function openRow(
     rowId: row.rowId,
     deliveryState: own && state ? deliveredStateFor(state, room.roomId, row.rowId) : null,
   });
+  // A file the server already said was viewed or deleted shows so at once.
+  applyKnownFileState(store, room, message);
+  return message;
 }
 
 /** Rows that waited for their room, now that some of those rooms are here. */

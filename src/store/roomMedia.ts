@@ -214,7 +214,19 @@ export async function openRoomFile(
   if (!client || !room) return notAvailable();
   const { openSealedMedia } = await import('./roomMediaTransfer');
   const opened = await openSealedMedia(client, mediaKeySealerFor(store, room), ref, onProgress);
-  if (!opened.ok) return opened;
+  const sync = await import('./roomMediaSync');
+  // A refusal means the file is spent or deleted: the bubble is told why.
+  if (!opened.ok) {
+    void sync.catchUpRoomFiles(store);
+    return opened;
+  }
+  sync.receiveOpening(store, message.mediaUrl as string, {
+    roomId: ref.roomId,
+    senderId: ref.senderId,
+    maxViews: limited ? message.maxViewsAllowed : null,
+    views: opened.value.views,
+    spent: opened.value.spent,
+  });
   const address = URL.createObjectURL(
     new Blob([opened.value.bytes as Uint8Array<ArrayBuffer>], { type: opened.value.contentType }),
   );
