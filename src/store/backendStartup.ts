@@ -37,8 +37,9 @@ export async function startBackend(): Promise<void> {
     store._client = client;
     SupabaseService.initialized = true;
     registerRoomSync(store);
+    // The room files' channel; their catch-up read goes on while the next hooks run.
     onSignedIn(
-      (s) => void import('./roomMediaSync').then((m) => m.startRoomFileSync(s)),
+      async (s) => void (await import('./roomMediaSync')).startRoomFileSync(s),
       'roomFiles',
     );
     onSignedOut((s) => import('./roomMediaSync').then((m) => m.stopRoomFileSync(s)), 'roomFiles');

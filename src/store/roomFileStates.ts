@@ -34,7 +34,12 @@ export interface RoomFileState {
 interface FileStates {
   userId: string;
   files: Map<string, RoomFileState>;
+  /** Files open in the viewer (reference → since when): their counts show once it closes. */
+  viewing: Map<string, number>;
 }
+
+/** A viewer open longer than this no longer holds its file's count back. */
+const VIEWING_MS = 10 * 60_000;
 
 const states = new WeakMap<SupabaseService, FileStates>();
 
@@ -46,7 +51,8 @@ export function fileStatesOf(store: SupabaseService): FileStates | null {
   const userId = store.currentUser?.id;
   if (!userId) return null;
   let held = states.get(store);
-  if (held?.userId !== userId) states.set(store, (held = { userId, files: new Map() }));
+  if (held?.userId !== userId)
+    states.set(store, (held = { userId, files: new Map(), viewing: new Map() }));
   return held;
 }
 
@@ -109,6 +115,9 @@ function showOn(
   }
   const limit = message.maxViewsAllowed ?? 0;
   if (limit <= 0 || state.maxViews === null) return false;
+  // The opening on screen counts once the viewer closes, as on any phone.
+  const since = held.viewing.get(state.reference);
+  if (since !== undefined && Date.now() - since < VIEWING_MS) return false;
   const views = Math.min(limit, state.spent ? limit : state.recipientViews);
   let changed = false;
   if (views > message.currentViewCount) {
@@ -159,4 +168,19 @@ export function applyKnownFileState(
   const held = fileStatesOf(store);
   const state = held?.files.get(reference);
   if (held && state) showOn(held, room, message, state);
+}
+
+/** The file is about to show in the viewer: its count waits until `fileViewerClosed`. */
+export function fileViewerOpened(store: SupabaseService, reference: string): void {
+  fileStatesOf(store)?.viewing.set(reference, Date.now());
+}
+
+/** The viewer of a message's file closed: what the server said of it meanwhile shows now. */
+export function fileViewerClosed(store: SupabaseService, room: ChatRoom, message: ChatMessage) {
+  const held = fileStatesOf(store);
+  const reference = serverReferenceOf(message);
+  if (!held || !reference) return;
+  held.viewing.delete(reference);
+  const state = held.files.get(reference);
+  if (state && showOn(held, room, message, state)) store.notifyListeners();
 }

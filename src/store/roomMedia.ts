@@ -14,6 +14,7 @@ import { debugLog, describeError } from '../platform/log';
 import { AppConfig } from '../config/appConfig';
 import { makeId } from '../utils/ids';
 import { mediaKeySealerFor } from './mediaKeys';
+import { fileViewerClosed, fileViewerOpened } from './roomFileStates';
 import { mediaReference, readMediaReference, tooLargeText } from './mediaReference';
 import { requireRoom } from './roomLookup';
 import { addMessageToRoom, type MessageOptions } from './rooms';
@@ -213,10 +214,13 @@ export async function openRoomFile(
   const room = store.chatRoomList.find((r) => r.roomId === roomId);
   if (!client || !room) return notAvailable();
   const { openSealedMedia } = await import('./roomMediaTransfer');
-  const opened = await openSealedMedia(client, mediaKeySealerFor(store, room), ref, onProgress);
   const sync = await import('./roomMediaSync');
-  // A refusal means the file is spent or deleted: the bubble is told why.
+  // The count this opening makes shows once the viewer closes (or now, if it does not open).
+  if (limited) fileViewerOpened(store, message.mediaUrl as string);
+  const opened = await openSealedMedia(client, mediaKeySealerFor(store, room), ref, onProgress);
   if (!opened.ok) {
+    fileViewerClosed(store, room, message);
+    // A refusal means the file is spent or deleted: the bubble learns why.
     void sync.catchUpRoomFiles(store);
     return opened;
   }

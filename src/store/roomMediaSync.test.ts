@@ -171,7 +171,11 @@ describe('view limits on both phones', () => {
     expect(stored()).toBe(before + 1);
     expect(onB.isViewLimitReached).toBe(false);
 
-    expect((await view(b, roomId, onB)).ok).toBe(true);
+    expect((await b.store.openRoomFile(onB, roomId)).ok).toBe(true);
+    // While it is on screen the viewer still reads "1 left"; closing it counts.
+    await eventually(() => (onA.currentViewCount === 1 ? true : undefined), 3000);
+    expect(onB.currentViewCount).toBe(0);
+    b.store.consumeMediaView(onB.id, roomId);
     expect(onB).toMatchObject({ currentViewCount: 1, mediaUrl: null });
     expect(onB.isViewLimitReached).toBe(true);
     // The sender's phone hears of it: viewed up to its limit.

@@ -198,12 +198,22 @@ export function catchUpRoomFiles(store: SupabaseService): Promise<void> {
   return run;
 }
 
-/** The sign-in step: the changes missed, then the live ones (each (re)subscribe reads again). */
+const watchingNetwork = new WeakSet<SupabaseService>();
+
+/**
+ * The sign-in step: the changes missed, then the live ones. Each
+ * (re)subscribe reads again, and so does the phone coming back online
+ * (before its socket has rejoined).
+ */
 export function startRoomFileSync(store: SupabaseService): Promise<void> {
   const client = store.client;
   const sync = syncOf(store);
   if (!client || !sync) return Promise.resolve();
   fileStatesOf(store);
+  if (!watchingNetwork.has(store) && typeof window !== 'undefined') {
+    watchingNetwork.add(store);
+    window.addEventListener('online', () => void catchUpRoomFiles(store));
+  }
   if (!sync.channel) {
     try {
       sync.channel = client

@@ -5,7 +5,7 @@ import { showInstantNotification } from '../services/notifications';
 import { nextMessageId, sendOwnMessage } from './messageOutbox';
 import type { SentMessage } from './messageRow';
 import { recordRoomEnding } from './roomEndings';
-import { serverReferenceOf } from './roomFileStates';
+import { fileViewerClosed, serverReferenceOf } from './roomFileStates';
 import { sendRoomChange } from './roomOutbox';
 import { appendSystemNote, removeWhere, requireMessage, requireRoom } from './roomLookup';
 import { ROOM_NOTE_PREFIX, roomNotes, roomNotifications } from './roomTexts';
@@ -157,11 +157,12 @@ export function deleteMultimediaForBothEnds(
 /**
  * Counts one opening of view-limited media; the last allowed view clears the
  * media. A file kept on the server is counted there instead (the recipient's
- * openings only), and its count comes back through the room file sync.
+ * openings only): the count the server gave meanwhile shows now.
  */
 export function consumeMediaView(store: SupabaseService, messageId: string, roomId: string): void {
-  const message = requireMessage(requireRoom(store, roomId), messageId);
-  if (serverReferenceOf(message)) return;
+  const room = requireRoom(store, roomId);
+  const message = requireMessage(room, messageId);
+  if (serverReferenceOf(message)) return fileViewerClosed(store, room, message);
   const limit = message.maxViewsAllowed;
   if (limit === null || limit <= 0 || message.currentViewCount >= limit) return;
   message.currentViewCount += 1;
