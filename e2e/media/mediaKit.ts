@@ -34,7 +34,7 @@ export async function addedRoom(
 
 /** Sends a picture from the gallery with the given view mode, and waits until it is sent. */
 export async function sendPhoto(phone: ChatPhone, mode: ViewMode): Promise<void> {
-  const before = await photoBubbles(phone).count();
+  const before = await imageCount(phone);
   await phone.page.evaluate((path) => {
     const z = window.__zolzol!;
     const picker = new z.FakeMediaPicker();
@@ -47,8 +47,20 @@ export async function sendPhoto(phone: ChatPhone, mode: ViewMode): Promise<void>
   await sheet.getByRole('button', { name: /^Photo from Gallery/ }).click();
   await expect(sheet).toHaveCount(0);
   // The bubble shows once the sealed file is uploaded and its message sent.
-  await expect(photoBubbles(phone)).toHaveCount(before + 1, { timeout: 15_000 });
+  await expect.poll(() => imageCount(phone), { timeout: 15_000 }).toBe(before + 1);
+  await expect(photoBubble(phone)).toBeVisible();
   await expect(phone.page.getByTestId('upload-progress')).toHaveCount(0);
+}
+
+/** Photo messages this phone holds in all its rooms (deleted ones included). */
+function imageCount(phone: ChatPhone): Promise<number> {
+  return phone.page.evaluate(() =>
+    window.__zolzol!.store.chatRoomList.reduce(
+      (n: number, r: { messages: { mediaType: string }[] }) =>
+        n + r.messages.filter((m) => m.mediaType === 'image').length,
+      0,
+    ),
+  );
 }
 
 /** The photos' bubbles on this phone, oldest first. */
