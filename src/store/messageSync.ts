@@ -20,7 +20,6 @@ import { MESSAGES_TABLE } from './messageRow';
 import { readStoredMessageRow, type StoredMessageRow } from './messageRowIn';
 import { messageKey, openRoomIdOf, syncState, type SyncState } from './messageSyncState';
 import { openingKeysFor, refreshPartnerKeys } from './partnerKeys';
-import { applyKnownFileState } from './roomFileStates';
 import type { SupabaseService } from './SupabaseService';
 
 /** Rows per catch-up page (the server's most per read is 1000). */
@@ -36,6 +35,17 @@ const WAITING_LIMIT = 2000;
 
 export const UNREADABLE_TEXT =
   "🔒 This message can't be opened on this phone: it was sealed for an earlier encryption key.";
+
+type PlacedHook = (store: SupabaseService, room: ChatRoom, message: ChatMessage) => void;
+const placedHooks: PlacedHook[] = [];
+
+/**
+ * Lets a concern that loads later add what it knows to each message as it
+ * is made from its row (the room files' states), without this path loading it.
+ */
+export function onMessagePlaced(hook: PlacedHook): void {
+  if (!placedHooks.includes(hook)) placedHooks.push(hook);
+}
 
 /** Where the rows came from: a live insert, or a read of what the phone has not seen. */
 export type RowSource = 'live' | 'catch-up';
@@ -174,8 +184,7 @@ async function openRow(
     rowId: row.rowId,
     deliveryState: own && state ? deliveredStateFor(state, room.roomId, row.rowId) : null,
   });
-  // A file the server already said was viewed or deleted shows so at once.
-  applyKnownFileState(store, room, message);
+  for (const hook of placedHooks) hook(store, room, message);
   return message;
 }
 

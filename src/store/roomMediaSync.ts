@@ -12,8 +12,10 @@
  */
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { debugLog, describeError } from '../platform/log';
+import { onMessagePlaced } from './backendSync';
 import { mediaReference } from './mediaReference';
 import {
+  applyKnownFileState,
   fileStatesOf,
   forgetFileStates,
   takeFileStates,
@@ -42,6 +44,10 @@ interface Sync {
 }
 
 const syncs = new WeakMap<SupabaseService, Sync>();
+
+// States only come in through this module, so from its loading on, a state
+// heard before its message reaches the message as it arrives.
+onMessagePlaced(applyKnownFileState);
 
 function syncOf(store: SupabaseService): Sync | null {
   const userId = store.currentUser?.id;
@@ -205,10 +211,10 @@ const watchingNetwork = new WeakSet<SupabaseService>();
  * (re)subscribe reads again, and so does the phone coming back online
  * (before its socket has rejoined).
  */
-export function startRoomFileSync(store: SupabaseService): Promise<void> {
+export async function startRoomFileSync(store: SupabaseService): Promise<void> {
   const client = store.client;
   const sync = syncOf(store);
-  if (!client || !sync) return Promise.resolve();
+  if (!client || !sync) return;
   fileStatesOf(store);
   if (!watchingNetwork.has(store) && typeof window !== 'undefined') {
     watchingNetwork.add(store);
@@ -233,7 +239,7 @@ export function startRoomFileSync(store: SupabaseService): Promise<void> {
       debugLog(`Supabase roomFileSync subscription notice: ${describeError(error)}`);
     }
   }
-  return catchUpRoomFiles(store);
+  await catchUpRoomFiles(store);
 }
 
 /** The sign-out step: the channel goes and the next user starts with nothing held. */
