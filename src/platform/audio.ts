@@ -108,9 +108,12 @@ export class WebAudioPlayer implements AudioPlayer {
       };
       const onLoaded = () => {
         done();
-        this.processing = 'ready';
-        this.emitState();
-        resolve();
+        void this.settleDuration().then(() => {
+          if (this.released) return;
+          this.processing = 'ready';
+          this.emitState();
+          resolve();
+        });
       };
       const onError = () => {
         done();
@@ -125,6 +128,33 @@ export class WebAudioPlayer implements AudioPlayer {
       element.addEventListener('error', onError);
       element.src = audioAddress(urlOrPath);
       element.load();
+    });
+  }
+
+  /**
+   * A recording made in a browser (WebM from MediaRecorder) carries no length:
+   * the element reports Infinity until it has read to the end. Seeking far
+   * past the end makes it find the real length; the position then goes back
+   * to the start. Streams from the network are left as they are.
+   */
+  private settleDuration(): Promise<void> {
+    const element = this.element;
+    if (Number.isFinite(element.duration) || !/^(blob|data):/.test(element.src))
+      return Promise.resolve();
+    return new Promise((resolve) => {
+      const finish = () => {
+        element.removeEventListener('durationchange', onChange);
+        clearTimeout(timer);
+        element.currentTime = 0;
+        resolve();
+      };
+      const onChange = () => {
+        if (Number.isFinite(element.duration)) finish();
+      };
+      // A file that never tells is played with an unknown length.
+      const timer = setTimeout(finish, 2000);
+      element.addEventListener('durationchange', onChange);
+      element.currentTime = Number.MAX_SAFE_INTEGER;
     });
   }
 

@@ -5,6 +5,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { MediaPicker } from './camera';
+import type { VoiceRecorder } from './recorder';
 import { capacitorClipboard, webClipboard, type ClipboardWriter } from './clipboard';
 import { WebAudioPlayer, type AudioPlayer } from './audio';
 import { capacitorFileStore } from './files.capacitor';
@@ -33,6 +34,8 @@ export interface Platform {
   googleSignIn: GoogleSignInFactory;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
+  /** A new recorder for one voice note. */
+  createVoiceRecorder: () => VoiceRecorder;
   shareSheet: ShareSheet;
   clipboard: ClipboardWriter;
   localNotifier: LocalNotifier;
@@ -51,6 +54,16 @@ function lazyMediaPicker(native: boolean): MediaPicker {
   };
 }
 
+/** The recorder loads with the first voice note, not with the first screen. */
+function lazyVoiceRecorder(): VoiceRecorder {
+  const recorder = import('./recorder').then((m) => new m.WebVoiceRecorder());
+  return {
+    start: async () => (await recorder).start(),
+    stop: async () => (await recorder).stop(),
+    cancel: () => void recorder.then((r) => r.cancel()),
+  };
+}
+
 function createDefaultPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   return {
@@ -63,6 +76,7 @@ function createDefaultPlatform(): Platform {
     googleSignIn: lazyGoogleSignIn(native),
     // The web view's media element plays on the device too.
     createAudioPlayer: () => new WebAudioPlayer(),
+    createVoiceRecorder: lazyVoiceRecorder,
     shareSheet: native ? capacitorShareSheet : webShareSheet,
     clipboard: native ? capacitorClipboard : webClipboard,
     localNotifier: native ? capacitorLocalNotifier : new WebLocalNotifier(),
