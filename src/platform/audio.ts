@@ -108,7 +108,11 @@ export class WebAudioPlayer implements AudioPlayer {
       };
       const onLoaded = () => {
         done();
-        void this.settleDuration().then(() => {
+        // A browser's own recording (WebM) tells its length only once asked for it.
+        const settled = Number.isFinite(element.duration)
+          ? Promise.resolve()
+          : import('./audioLength').then((m) => m.settleLength(element));
+        void settled.then(() => {
           if (this.released) return;
           this.processing = 'ready';
           this.emitState();
@@ -128,33 +132,6 @@ export class WebAudioPlayer implements AudioPlayer {
       element.addEventListener('error', onError);
       element.src = audioAddress(urlOrPath);
       element.load();
-    });
-  }
-
-  /**
-   * A recording made in a browser (WebM from MediaRecorder) carries no length:
-   * the element reports Infinity until it has read to the end. Seeking far
-   * past the end makes it find the real length; the position then goes back
-   * to the start. Streams from the network are left as they are.
-   */
-  private settleDuration(): Promise<void> {
-    const element = this.element;
-    if (Number.isFinite(element.duration) || !/^(blob|data):/.test(element.src))
-      return Promise.resolve();
-    return new Promise((resolve) => {
-      const finish = () => {
-        element.removeEventListener('durationchange', onChange);
-        clearTimeout(timer);
-        element.currentTime = 0;
-        resolve();
-      };
-      const onChange = () => {
-        if (Number.isFinite(element.duration)) finish();
-      };
-      // A file that never tells is played with an unknown length.
-      const timer = setTimeout(finish, 2000);
-      element.addEventListener('durationchange', onChange);
-      element.currentTime = Number.MAX_SAFE_INTEGER;
     });
   }
 

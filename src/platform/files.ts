@@ -61,29 +61,9 @@ export class FakeFileStore implements FileStore {
 
 /** A picked or kept file's bytes and type (blob:, data:, network or device addresses); rejects when unreadable. */
 export async function readFileBytes(path: string): Promise<{ bytes: Uint8Array; type: string }> {
-  const read = await readFileWithin(path, Infinity);
-  if ('tooLarge' in read) throw new Error('the file is too large');
-  return read;
-}
-
-/**
- * Like `readFileBytes`, but a file over `maxBytes` is not read into memory:
- * answers its size instead (known from the length the source declares, or
- * the file's own size).
- */
-export async function readFileWithin(
-  path: string,
-  maxBytes: number,
-): Promise<{ bytes: Uint8Array; type: string } | { tooLarge: number }> {
   const isUrl = isNetworkAddress(path) || path.startsWith('blob:') || path.startsWith('data:');
   const response = await fetch(isUrl ? path : localFileUrl(path));
   if (!response.ok) throw new Error(`the file could not be read (${response.status})`);
-  const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (declared > maxBytes) {
-    void response.body?.cancel().catch(() => undefined);
-    return { tooLarge: declared };
-  }
   const blob = await response.blob();
-  if (blob.size > maxBytes) return { tooLarge: blob.size };
   return { bytes: new Uint8Array(await blob.arrayBuffer()), type: blob.type };
 }

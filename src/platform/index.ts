@@ -34,8 +34,12 @@ export interface Platform {
   googleSignIn: GoogleSignInFactory;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
-  /** A new recorder for one voice note. */
-  createVoiceRecorder: () => VoiceRecorder;
+  /**
+   * A new recorder for one voice note. Unset by default: `voiceRecorder()`
+   * (`recorder.ts`) then makes the web view's, which loads with the chat
+   * room rather than with the first screen.
+   */
+  createVoiceRecorder?: () => VoiceRecorder;
   shareSheet: ShareSheet;
   clipboard: ClipboardWriter;
   localNotifier: LocalNotifier;
@@ -54,16 +58,6 @@ function lazyMediaPicker(native: boolean): MediaPicker {
   };
 }
 
-/** The recorder loads with the first voice note, not with the first screen. */
-function lazyVoiceRecorder(): VoiceRecorder {
-  const recorder = import('./recorder').then((m) => new m.WebVoiceRecorder());
-  return {
-    start: async () => (await recorder).start(),
-    stop: async () => (await recorder).stop(),
-    cancel: () => void recorder.then((r) => r.cancel()),
-  };
-}
-
 function createDefaultPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   return {
@@ -76,7 +70,6 @@ function createDefaultPlatform(): Platform {
     googleSignIn: lazyGoogleSignIn(native),
     // The web view's media element plays on the device too.
     createAudioPlayer: () => new WebAudioPlayer(),
-    createVoiceRecorder: lazyVoiceRecorder,
     shareSheet: native ? capacitorShareSheet : webShareSheet,
     clipboard: native ? capacitorClipboard : webClipboard,
     localNotifier: native ? capacitorLocalNotifier : new WebLocalNotifier(),

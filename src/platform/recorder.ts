@@ -3,6 +3,7 @@
  * `MediaRecorder` serves the browser and the Android shell alike (Capacitor
  * asks for the microphone permission when the page first wants it).
  */
+import { platform } from './index';
 
 /** A finished recording: an address the app can read and play, its type and length. */
 export interface Recording {
@@ -21,6 +22,11 @@ export interface VoiceRecorder {
   start(): Promise<void>;
   stop(): Promise<Recording>;
   cancel(): void;
+}
+
+/** The recorder a test installed (`installPlatform`), else the web view's own. */
+export function voiceRecorder(): VoiceRecorder {
+  return platform().createVoiceRecorder?.() ?? new WebVoiceRecorder();
 }
 
 export class RecorderUnavailable extends Error {

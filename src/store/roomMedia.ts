@@ -9,11 +9,11 @@
  * The transfer code and the storage client load with the first file.
  */
 import type { ChatMessage, MessageMediaType } from '../models';
-import { readFileWithin } from '../platform/files';
+import { readFileWithin } from '../platform/fileRead';
 import { debugLog, describeError } from '../platform/log';
 import { AppConfig } from '../config/appConfig';
 import { makeId } from '../utils/ids';
-import { sealFile, type SealedFile } from '../services/e2ee/fileSealing';
+import type { SealedFile } from '../services/e2ee/fileSealing';
 import { mediaKeySealerFor } from './mediaKeys';
 import { mediaReference, readMediaReference, tooLargeText } from './mediaReference';
 import { requireRoom } from './roomLookup';
@@ -141,7 +141,6 @@ async function runUpload(store: SupabaseService, upload: Upload, localPath: stri
   if (!client || !userId || !room) return finish(store, upload, 'You are offline. Tap Retry.');
   let lastShown = 0;
   const { sendSealedMedia } = await import('./roomMediaTransfer');
-  upload.sealed ??= sealFile(upload.bytes);
   const sent = await sendSealedMedia(client, mediaKeySealerFor(store, room), {
     roomId: upload.roomId,
     senderId: userId,
@@ -150,7 +149,8 @@ async function runUpload(store: SupabaseService, upload: Upload, localPath: stri
     // Voice notes play like any other, limit or not: only pictures and videos are counted.
     maxViews: upload.mediaType === 'audio' ? null : viewLimit(upload.options.maxViewsAllowed),
     bytes: upload.bytes,
-    sealed: upload.sealed,
+    sealed: upload.sealed ?? undefined,
+    onSealed: (sealed) => (upload.sealed = sealed),
     contentType: upload.contentType,
     maxBytes: AppConfig.maxMediaBytes,
     onProgress: (fraction) => {

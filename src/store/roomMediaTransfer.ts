@@ -52,6 +52,8 @@ export interface SendMediaInput {
    * answer was lost left behind still matches.
    */
   sealed?: SealedFile;
+  /** Told the sealed file before it is uploaded, to keep for a retry. */
+  onSealed?: (sealed: SealedFile) => void;
   onProgress?: Progress;
 }
 
@@ -68,6 +70,7 @@ export async function sendSealedMedia(
   if (input.bytes.length > input.maxBytes)
     return { ok: false, text: tooLargeText(input.bytes.length, input.maxBytes) };
   const sealed = input.sealed ?? sealFile(input.bytes);
+  input.onSealed?.(sealed);
   const sealedKey = await sealer.seal(
     mediaKeyText({ key: sealed.key, nonce: sealed.nonce, contentType: input.contentType }),
   );

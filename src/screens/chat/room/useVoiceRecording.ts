@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { platform } from '../../../platform';
 import { debugLog, describeError } from '../../../platform/log';
 import {
   RecorderUnavailable,
+  voiceRecorder,
   type Recording,
   type VoiceRecorder,
 } from '../../../platform/recorder';
@@ -47,7 +47,7 @@ export function useVoiceRecording(props: {
 
   useEffect(() => {
     // A recorder per opening (the effect may run twice on one sheet in development).
-    const current = platform().createVoiceRecorder();
+    const current = voiceRecorder();
     recorder.current = current;
     finished.current = false;
     let started = 0;
