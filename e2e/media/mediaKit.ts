@@ -1,11 +1,12 @@
 /**
  * Photos between two phones on the real local server, on top of the
- * conversation fixtures (`../messages/messagesKit.ts`): a room both have
- * added, a photo sent from the share sheet, the viewer opened and closed,
+ * conversation fixtures (`../messages/messagesKit.ts`, `addedRoom.ts`): a
+ * room both have added, a photo sent from the share sheet, the viewer opened and closed,
  * and what the server holds of the file.
  */
 import { expect, type Browser, type Locator } from '@playwright/test';
-import { chatPhone, openRoom, roomBetween, type ChatPhone } from '../messages/messagesKit';
+import { chatPhone, openRoom, type ChatPhone } from '../messages/messagesKit';
+import { addedRoomBetween } from './addedRoom';
 import { BACKEND_URL, E2E_PUBLISHABLE_KEY } from '../support/ports';
 
 /** A small picture as a phone's gallery would hand it over (16×16 PNG). */
@@ -14,21 +15,16 @@ export const PHOTO =
 
 export type ViewMode = '1× View Once' | '2× View Twice' | '∞ Keep';
 
-/** A and B in one room, opened on both phones, both having tapped "+Add". */
+/** A and B in a room both have added (`addedRoom.ts`), opened on both phones. */
 export async function addedRoom(
   browser: Browser,
   widths: { a?: number; b?: number } = {},
 ): Promise<{ a: ChatPhone; b: ChatPhone; roomId: string }> {
   const b = await chatPhone(browser, widths.b);
   const a = await chatPhone(browser, widths.a);
-  const roomId = await roomBetween(a, b);
+  const roomId = await addedRoomBetween(a, b);
   await openRoom(a, roomId);
   await openRoom(b, roomId);
-  await a.page.getByTestId('add-control').click();
-  await expect(b.page.getByTestId('add-control')).toHaveText('Accept +Add', { timeout: 10_000 });
-  await b.page.getByTestId('add-control').click();
-  for (const phone of [a, b])
-    await expect(phone.page.getByTestId('add-control')).toHaveCount(0, { timeout: 10_000 });
   return { a, b, roomId };
 }
 
