@@ -24,7 +24,7 @@ const snackBar = (page: Page, text: string) =>
  * The controls a tap reaches now (the first thing under their centre, snack
  * bars aside) whose box meets the snack bar's: each one it hides.
  */
-function hiddenControls(page: Page, snack: Locator): Promise<string[]> {
+function hiddenControls(snack: Locator): Promise<string[]> {
   return snack.evaluate((toast) => {
     const s = toast.getBoundingClientRect();
     const toaster = '[data-sonner-toaster]';
@@ -46,10 +46,10 @@ function hiddenControls(page: Page, snack: Locator): Promise<string[]> {
 }
 
 /** The snack bar has settled clear of every control, and each of `controls` is the first thing under its centre. */
-async function expectNothingHidden(page: Page, snack: Locator, controls: Locator[]) {
+async function expectNothingHidden(snack: Locator, controls: Locator[]) {
   await expect(snack).toBeVisible();
   await expect
-    .poll(() => hiddenControls(page, snack), { message: 'controls under the snack bar' })
+    .poll(() => hiddenControls(snack), { message: 'controls under the snack bar' })
     .toEqual([]);
   for (const control of controls) {
     const [c, s] = [(await control.boundingBox())!, (await snack.boundingBox())!];
@@ -103,7 +103,7 @@ for (const width of PHONE_WIDTHS) {
           )
           .toBe(true);
       }
-      await expectNothingHidden(page, snack, [
+      await expectNothingHidden(snack, [
         sheet.getByRole('button', { name: 'Share Invite (WhatsApp, SMS, Apps)' }),
       ]);
     });
@@ -143,7 +143,7 @@ for (const width of PHONE_WIDTHS) {
       const snack = snackBar(page, text);
       const reactions = viewer.getByRole('button', { name: /^React / });
       await expect(reactions).toHaveCount(4);
-      await expectNothingHidden(page, snack, [
+      await expectNothingHidden(snack, [
         ...(await reactions.all()),
         viewer.getByLabel('Reply to this Moment...'),
         viewer.getByRole('button', { name: 'Send reply' }),
@@ -166,7 +166,7 @@ for (const width of PHONE_WIDTHS) {
       const text = 'Please enter your First Name';
       await expectSnackOnPausedClock(page, text);
       const login = page.getByRole('button', { name: 'Already have an account? Log In' });
-      await expectNothingHidden(page, snackBar(page, text), [
+      await expectNothingHidden(snackBar(page, text), [
         login,
         page.getByRole('button', { name: 'Continue with Google' }),
         page.getByRole('button', { name: 'Next: Verify Email' }),

@@ -7,7 +7,7 @@ import { clearSnackOffset, reachableControls, shownSnacks } from './snackPlaceme
 const FALLBACK_OFFSET = 84;
 /** The lowest a snack bar sits, above the phone's own bottom inset. */
 const LOWEST_OFFSET = 8;
-/** How close to the screen's top a snack bar may go. */
+/** How close to the screen's top (under the status bar) a snack bar may go. */
 const TOP_LIMIT = 8;
 
 /**
@@ -29,15 +29,17 @@ function useSnackOffset(
     const measure = () => {
       const snacks = shownSnacks();
       if (!snacks) return;
-      const bottomInset = inset.current?.offsetHeight ?? 0;
+      const insets = inset.current ? getComputedStyle(inset.current) : null;
+      const safeTop = parseFloat(insets?.paddingTop ?? '') || 0;
+      const safeBottom = parseFloat(insets?.paddingBottom ?? '') || 0;
       setOffset(
         clearSnackOffset({
-          viewportHeight: window.innerHeight - bottomInset,
+          viewportHeight: window.innerHeight - safeBottom,
           snackHeight: snacks.height,
           controls: reachableControls(snacks.left, snacks.right),
           lowest: LOWEST_OFFSET,
           fallback: FALLBACK_OFFSET,
-          topLimit: TOP_LIMIT,
+          topLimit: safeTop + TOP_LIMIT,
         }),
       );
     };
@@ -80,13 +82,16 @@ export default function SnackBarHost() {
   const bottom = `calc(${useSnackOffset(host, inset)}px + var(--safe-bottom))`;
   return (
     <div ref={host} style={{ display: 'contents' }}>
+      {/* The phone's own insets (status bar, gesture bar), read from CSS. */}
       <div
         ref={inset}
         aria-hidden
         style={{
           position: 'fixed',
-          bottom: 0,
-          height: 'var(--safe-bottom)',
+          width: 0,
+          height: 0,
+          paddingTop: 'var(--safe-top)',
+          paddingBottom: 'var(--safe-bottom)',
           visibility: 'hidden',
           pointerEvents: 'none',
         }}
