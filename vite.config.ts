@@ -21,6 +21,10 @@ export default defineConfig({
   optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
   build: {
     manifest: true,
+    // A lazily loaded chunk's imports load as the browser meets them, not through
+    // preload links inserted by script: on a slow phone each inserted link costs
+    // the start more than it saves (the phone app reads its files from the device).
+    modulePreload: false,
     target: 'es2022',
     sourcemap: false,
   },
