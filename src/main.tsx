@@ -8,6 +8,7 @@ import { initialScreenDecision, likelyFirstScreen } from './app/initialScreen';
 import { whenIdle, whenPainted } from './app/whenIdle';
 import { requestSnackHost } from './components/snackBar';
 import { ZolzolApp } from './app/ZolzolApp';
+import { AppConfig } from './config/appConfig';
 import { debugLog, describeError } from './platform/log';
 import { ROUTES } from './navigation/routes';
 import { holdStoreOperationsUntil, loadStoreOperations } from './store/lazyOperations';
@@ -52,6 +53,7 @@ async function startServices(localServicesUp: () => void): Promise<void> {
     debugLog(`SupabaseService.initialize notice: ${describeError(error)}`);
   } finally {
     localServicesUp();
+    SupabaseService.instance.backendStarting = false;
     SupabaseService.instance.notifyListeners();
   }
 }
@@ -76,6 +78,7 @@ async function main(): Promise<void> {
   followThemeController();
   await enterFirstScreen();
 
+  SupabaseService.instance.backendStarting = AppConfig.supabaseUrl.startsWith('http');
   let shown = () => {};
   const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
   createRoot(document.getElementById('root')!).render(
@@ -84,7 +87,8 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   const started = firstScreenShown.then(
-    () => new Promise<void>((resolve) => whenPainted(() => resolve(startServices(localServicesUp)))),
+    () =>
+      new Promise<void>((resolve) => whenPainted(() => resolve(startServices(localServicesUp)))),
   );
   testHandle?.exposeTestHandle(started);
   whenIdle(requestSnackHost);

@@ -150,6 +150,8 @@ export class SupabaseService {
   interestsStored = false;
   /** A message about the account for the user, shown once by the home shell (then cleared). */
   accountNotice: string | null = null;
+  /** True while start-up brings up the backend: the rooms a signed-in start fetches are not in yet. */
+  backendStarting = false;
 
   /** The backend client, set by start-up; only reachable while `initialized`. */
   _client: SupabaseClient | null = null;
