@@ -64,7 +64,8 @@ async function main(): Promise<void> {
   let localServicesUp = () => {};
   holdStoreOperationsUntil(new Promise((resolve) => (localServicesUp = resolve)));
   startAtRoot();
-  preloadFonts();
+  // A release build's page names the faces itself (vite.config.ts).
+  if (import.meta.env.DEV) preloadFonts();
   // The first screen's code downloads while the rest of the start-up chunk is evaluated.
   void likelyFirstScreen().then(preloadFirstScreen);
   // Dev and test builds keep the log lines for browser tests; a release build never loads this
