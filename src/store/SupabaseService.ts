@@ -329,6 +329,10 @@ export class SupabaseService {
   signOut(options?: { erasePreferences?: boolean }): Promise<void> {
     return this._op((ops) => ops.accounts.signOut(this, options));
   }
+  /** The account's new password, its identity backup wrapped again under it; never rejects. */
+  changePassword(newPassword: string): Promise<Accounts.PasswordChangeResult> {
+    return this._op((ops) => ops.accounts.changePassword(this, newPassword));
+  }
   deleteMyAccount(): Promise<boolean> {
     return this._op((ops) => ops.accounts.deleteMyAccount(this));
   }
