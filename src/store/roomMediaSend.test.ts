@@ -52,8 +52,8 @@ async function inAddedRoom() {
   return { store, me, them, roomId, room };
 }
 
-async function until<T>(check: () => T | undefined | null | false): Promise<T> {
-  for (let i = 0; i < 500; i++) {
+async function until<T>(check: () => T | undefined | null | false, ms = 5000): Promise<T> {
+  for (let i = 0; i < ms / 10; i++) {
     const value = check();
     if (value) return value;
     await new Promise((r) => setTimeout(r, 10));
@@ -144,4 +144,39 @@ describe('a send that fails', () => {
     await until(() => stored() === before);
     expect(room.messages.filter((m) => m.mediaType === 'video')).toEqual([]);
   });
+});
+
+describe('offline', () => {
+  it(
+    'a file sent while the server cannot be reached shows as not sent with its retry',
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      const { store, roomId, room } = await inAddedRoom();
+      const real = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (resource, init) => {
+        const url = resource instanceof Request ? resource.url : String(resource);
+        if (url.startsWith(server.url)) throw new TypeError('fetch failed');
+        return real(resource, init);
+      });
+      expect(
+        await store.shareRoomFile(roomId, {
+          path: file('image/jpeg'),
+          mediaType: 'image',
+          text: 'Protected Photo 📸 (1× View Once)',
+          options: { maxViewsAllowed: 1 },
+        }),
+      ).toBeNull();
+      // The backend client retries its reads a few times (backing off) before it gives up.
+      const [failed] = await until(
+        () => store.pendingUploads(roomId).some((u) => u.failure) && store.pendingUploads(roomId),
+        40_000,
+      );
+      expect(failed.failure).toBe(mediaTexts.notSent);
+      vi.restoreAllMocks();
+      store.retryUpload(failed.id);
+      await until(() => room.messages.find((m) => m.mediaType === 'image'));
+    },
+  );
 });
