@@ -126,9 +126,10 @@ describe('start-up order', () => {
       'subscribe',
       'loaded',
       'sync asha',
-      // the kept session's sign-in steps: keys, people, then the rooms' new and changed rows
+      // the kept session's sign-in steps: keys, people, the rooms' new and changed rows, the room files' changes
       'e2ee',
       'refresh',
+      'subscribe',
       'subscribe',
       'subscribe',
       'notifications',
