@@ -15,6 +15,7 @@ import { AppConfig } from '../config/appConfig';
 import { makeId } from '../utils/ids';
 import type { SealedFile } from '../services/e2ee/fileSealing';
 import { mediaKeySealerFor } from './mediaKeys';
+import { fileViewerClosed, fileViewerOpened } from './roomFileStates';
 import { mediaReference, readMediaReference, tooLargeText } from './mediaReference';
 import { requireRoom } from './roomLookup';
 import { addMessageToRoom, type MessageOptions } from './rooms';
@@ -235,8 +236,23 @@ export async function openRoomFile(
   const room = store.chatRoomList.find((r) => r.roomId === roomId);
   if (!client || !room) return notAvailable();
   const { openSealedMedia } = await import('./roomMediaTransfer');
+  const sync = await import('./roomMediaSync');
+  // The count this opening makes shows once the viewer closes (or now, if it does not open).
+  if (limited) fileViewerOpened(store, message.mediaUrl as string);
   const opened = await openSealedMedia(client, mediaKeySealerFor(store, room), ref, onProgress);
-  if (!opened.ok) return opened;
+  if (!opened.ok) {
+    fileViewerClosed(store, room, message);
+    // A refusal means the file is spent or deleted: the bubble learns why.
+    void sync.catchUpRoomFiles(store);
+    return opened;
+  }
+  sync.receiveOpening(store, message.mediaUrl as string, {
+    roomId: ref.roomId,
+    senderId: ref.senderId,
+    maxViews: limited ? message.maxViewsAllowed : null,
+    views: opened.value.views,
+    spent: opened.value.spent,
+  });
   const address = URL.createObjectURL(
     new Blob([opened.value.bytes as Uint8Array<ArrayBuffer>], { type: opened.value.contentType }),
   );
