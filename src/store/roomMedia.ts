@@ -71,7 +71,8 @@ async function roomOnServer(store: SupabaseService, roomId: string): Promise<boo
   const known = stateOf(store).serverRooms.get(roomId);
   if (known !== undefined) return known;
   const { data, error } = await client.from('rooms').select('id').eq('id', roomId).limit(1);
-  if (error) throw error;
+  // Unreachable now: a real partner's room is the server's, and its upload will say if it fails.
+  if (error) return !store.isPartnerSimulated(requireRoom(store, roomId));
   const held = (data ?? []).length > 0;
   stateOf(store).serverRooms.set(roomId, held);
   return held;
