@@ -90,14 +90,25 @@ const same = (a: RoomFileState, b: RoomFileState) =>
   a.deleted === b.deleted &&
   a.deletedBy === b.deletedBy;
 
-function wipeMedia(message: ChatMessage): void {
-  if (message.mediaUrl && readMediaReference(message.mediaUrl))
-    wiped.set(message, message.mediaUrl);
+type GoneHook = (store: SupabaseService, reference: string) => void;
+const goneHooks: GoneHook[] = [];
+
+/** Lets the file transfer drop its copy of a file once it is spent or deleted. */
+export function onFileGone(hook: GoneHook): void {
+  if (!goneHooks.includes(hook)) goneHooks.push(hook);
+}
+
+function wipeMedia(store: SupabaseService, message: ChatMessage): void {
+  const reference = message.mediaUrl;
   message.mediaUrl = null;
+  if (!reference || !readMediaReference(reference)) return;
+  wiped.set(message, reference);
+  for (const hook of goneHooks) hook(store, reference);
 }
 
 /** Shows the state on its message; true when the message changed. */
 function showOn(
+  store: SupabaseService,
   held: FileStates,
   room: ChatRoom,
   message: ChatMessage,
@@ -108,7 +119,7 @@ function showOn(
   if (sender !== state.senderId || room.roomId !== state.roomId) return false;
   if (state.deleted) {
     if (message.mediaDeletedForBoth) return false;
-    wipeMedia(message);
+    wipeMedia(store, message);
     message.mediaDeletedForBoth = true;
     message.mediaDeletedBy = state.deletedBy === held.userId ? 'You' : room.effectivePartnerName;
     return true;
@@ -125,7 +136,7 @@ function showOn(
     changed = true;
   }
   if (message.isViewLimitReached && message.mediaUrl !== null) {
-    wipeMedia(message);
+    wipeMedia(store, message);
     changed = true;
   }
   return changed;
@@ -152,7 +163,7 @@ export function takeFileStates(store: SupabaseService, incoming: readonly RoomFi
     held.files.set(state.reference, state);
     const room = store.chatRoomList.find((r) => r.roomId === state.roomId);
     const message = room && messageCarrying(room, state.reference);
-    if (room && message && showOn(held, room, message, state)) changed = true;
+    if (room && message && showOn(store, held, room, message, state)) changed = true;
   }
   if (changed) store.notifyListeners();
 }
@@ -167,7 +178,7 @@ export function applyKnownFileState(
   if (!reference) return;
   const held = fileStatesOf(store);
   const state = held?.files.get(reference);
-  if (held && state) showOn(held, room, message, state);
+  if (held && state) showOn(store, held, room, message, state);
 }
 
 /** The file is about to show in the viewer: its count waits until `fileViewerClosed`. */
@@ -182,5 +193,5 @@ export function fileViewerClosed(store: SupabaseService, room: ChatRoom, message
   if (!held || !reference) return;
   held.viewing.delete(reference);
   const state = held.files.get(reference);
-  if (state && showOn(held, room, message, state)) store.notifyListeners();
+  if (state && showOn(store, held, room, message, state)) store.notifyListeners();
 }

@@ -16,7 +16,7 @@ import { AppConfig } from '../config/appConfig';
 import { makeId } from '../utils/ids';
 import type { SealedFile } from '../services/e2ee/fileSealing';
 import { mediaKeySealerFor } from './mediaKeys';
-import { fileViewerClosed, fileViewerOpened } from './roomFileStates';
+import { fileViewerClosed, fileViewerOpened, onFileGone } from './roomFileStates';
 import { mediaReference, readMediaReference, tooLargeText } from './mediaReference';
 import { requireRoom } from './roomLookup';
 import { addMessageToRoom, type MessageOptions } from './rooms';
@@ -280,14 +280,20 @@ export async function openRoomFile(
 
 const notAvailable = (): OpenedFile => ({ ok: false, text: 'This media is not available.' });
 
+/** The phone's copy of a file that is spent or deleted goes (an opened one is an object URL). */
+function forgetLocalCopy(store: SupabaseService, reference: string): void {
+  const held = stateOf(store).local.get(reference);
+  if (held?.startsWith('blob:')) URL.revokeObjectURL(held);
+  stateOf(store).local.delete(reference);
+}
+onFileGone(forgetLocalCopy);
+
 /** The server's side of a two-way delete; the phone's own copy is wiped by the caller. */
 export async function deleteRoomFileOnServer(store: SupabaseService, reference: string) {
   const ref = readMediaReference(reference);
   const client = store.client;
   if (!ref || !client) return;
-  const held = stateOf(store).local.get(reference);
-  if (held?.startsWith('blob:')) URL.revokeObjectURL(held);
-  stateOf(store).local.delete(reference);
+  forgetLocalCopy(store, reference);
   const { deleteSealedMediaForBoth, mediaTexts } = await import('./roomMediaTransfer');
   const done = await deleteSealedMediaForBoth(client, ref);
   if (done.ok) return;

@@ -5,6 +5,7 @@
  * starts afresh.
  */
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { resolveObjectURL } from 'node:buffer';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryByteStore } from '../../server/storage/byte-store';
 import {
@@ -172,12 +173,16 @@ describe('view limits on both phones', () => {
     expect(stored()).toBe(before + 1);
     expect(onB.isViewLimitReached).toBe(false);
 
-    expect((await b.store.openRoomFile(onB, roomId)).ok).toBe(true);
+    const opened = await b.store.openRoomFile(onB, roomId);
+    if (!opened.ok) throw new Error(opened.text);
     // While it is on screen the viewer still reads "1 left"; closing it counts.
     await eventually(() => (onA.currentViewCount === 1 ? true : undefined), 3000);
     expect(onB.currentViewCount).toBe(0);
+    expect(resolveObjectURL(opened.address)).toBeDefined();
     b.store.consumeMediaView(onB.id, roomId);
     expect(onB).toMatchObject({ currentViewCount: 1, mediaUrl: null });
+    // The opened picture does not outlive its last view on the phone either.
+    expect(resolveObjectURL(opened.address)).toBeUndefined();
     expect(onB.isViewLimitReached).toBe(true);
     // The sender's phone hears of it: viewed up to its limit.
     await eventually(() => onA.isViewLimitReached || undefined, 3000);
