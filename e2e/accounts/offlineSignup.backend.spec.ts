@@ -1,12 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startApp } from '../support/app';
-import {
-  BACKEND_URL,
-  fetchOwnProfileRow,
-  newIdentity,
-  passwordSession,
-  uniqueSuffix,
-} from '../support/backend';
+import { BACKEND_URL, fetchOwnProfileRow, newIdentity, passwordSession } from '../support/backend';
 import { chooseEnglish, logInWithPassword, signUpToHandleStep } from './accountsKit';
 
 test('a sign-up finished offline reaches the server once the phone is back; its password then works on a second phone', async ({
@@ -15,8 +9,7 @@ test('a sign-up finished offline reaches the server once the phone is back; its 
 }) => {
   // The client library retries a little before it gives up on the backend.
   test.setTimeout(90_000);
-  // A name of its own: journeys running alongside suggest no handle this one is offered.
-  const who = newIdentity({ firstName: `Offline ${uniqueSuffix()}` });
+  const who = newIdentity();
   await startApp(page);
   await signUpToHandleStep(page, who);
   const handle = await page.getByLabel('Unique @username').inputValue();

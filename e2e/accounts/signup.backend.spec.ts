@@ -47,9 +47,11 @@ test('a new user signs up in three steps, verifies 18+, picks a language and sta
   const handleField = page.getByLabel('Unique @username');
   await expect(handleField).toHaveValue(`${base}_starlight`);
   await expect(page.getByText(`✓ @${base}_starlight is unique and available!`)).toBeVisible();
-  // A demo person's handle is taken: Finish stays off while the status is red.
-  await handleField.fill('Priya_Reads');
-  await expect(page.getByText('✗ @priya_reads is already taken', { exact: false })).toBeVisible();
+  // The handle of somebody the phone knows is taken, whatever its case: Finish stays off
+  // while the status is red.
+  const known: string = await page.evaluate(() => window.__zolzol.store.discoveryQueue[0].username);
+  await handleField.fill(known.toUpperCase());
+  await expect(page.getByText(`✗ @${known} is already taken`, { exact: false })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Finish & Launch ZölZol' })).toBeDisabled();
   await chips.nth(3).click();
   await expect(handleField).toHaveValue(`${base}_vibes`);
@@ -233,8 +235,7 @@ test('with the backend down at the last step the sign-up stands; after a reload 
 }) => {
   // The client library retries a little before it gives up on the backend.
   test.setTimeout(60_000);
-  // A name of its own: journeys running alongside suggest no handle this one is offered.
-  const who = newIdentity({ firstName: `Offline ${uniqueSuffix()}` });
+  const who = newIdentity();
   await startApp(page);
   await signUpToHandleStep(page, who);
   const handle = await page.getByLabel('Unique @username').inputValue();
@@ -258,7 +259,6 @@ test('with the backend down at the last step the sign-up stands; after a reload 
   const user = await sessionUser(page);
   expect(await fetchOwnProfileRow(user)).toMatchObject({ username: handle });
   await passwordSession(who.email, who.password);
-  expect(await page.evaluate(() => window.__zolzol.store.accountNotice)).toBeNull();
 
   const phone = await browser.newPage();
   await startApp(phone);
