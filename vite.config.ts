@@ -1,10 +1,48 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { refuseServerOnlySettings } from './scripts/serverOnlySettings.ts';
 
+/** The five faces `src/theme/fonts.ts` loads. */
+const FONT_FACE = /plus-jakarta-sans-latin-[45678]00-normal-[\w-]+\.woff2$/;
+
+/**
+ * A release build names the font faces in the page itself: the browser
+ * fetches them while the start-up chunk loads, and no script spends the
+ * start inserting links (development inserts them from `preloadFonts`).
+ */
+function preloadFontFaces(): Plugin {
+  let base = '/';
+  return {
+    name: 'zolzol-preload-font-faces',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const faces = Object.keys(context.bundle ?? {}).filter((file) => FONT_FACE.test(file));
+        if (faces.length !== 5)
+          throw new Error(`Expected 5 font faces in the build, found ${faces.length}`);
+        return faces.map((file) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            href: base + file,
+            crossorigin: true,
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), refuseServerOnlySettings()],
+  plugins: [react(), refuseServerOnlySettings(), preloadFontFaces()],
   resolve: {
     alias: [
       // The backend client's own storage client is a stand-in (src/store/noFileStorage.ts):
@@ -21,6 +59,10 @@ export default defineConfig({
   optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
   build: {
     manifest: true,
+    // A lazily loaded chunk's imports load as the browser meets them, not through
+    // preload links inserted by script: on a slow phone each inserted link costs
+    // the start more than it saves (the phone app reads its files from the device).
+    modulePreload: false,
     target: 'es2022',
     sourcemap: false,
   },

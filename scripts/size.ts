@@ -1,11 +1,11 @@
 /**
  * Prints the gzipped size of the JavaScript a cold start loads before the
- * first screen appears: the entry chunk and its static imports, the backend
- * client and the store's backend sync (loaded during start-up whenever a
- * backend is configured) and the first screen's own chunks, for both first
- * screens: the welcome screen of a signed-out user and the home shell with
- * the chat list of a returning one.
- * The last line is the larger of the two.
+ * first screen appears: the entry chunk and its static imports and the first
+ * screen's own chunks, for both first screens: the welcome screen of a
+ * signed-out user and the home shell with the chat list of a returning one.
+ * The services, the backend client and the store's backend sync come up once
+ * the first screen is painted (`main.tsx`): printed apart, as what follows.
+ * The last line is the larger of the two first screens.
  * Run after `vite build` (which writes dist/.vite/manifest.json).
  */
 import { readFileSync } from 'node:fs';
@@ -25,8 +25,9 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
   ManifestChunk
 >;
 
-/** The backend client and the store's backend sync, by source path or chunk name. */
-const BACKEND_CLIENT = /node_modules\/@supabase\/supabase-js\/|(^|\/)_?backendSync\b/;
+/** Start-up after the first paint: the services, the backend client and the store's backend sync. */
+const AFTER_FIRST_PAINT =
+  /node_modules\/@supabase\/supabase-js\/|src\/store\/(initialize|backendStartup)\.ts$|(^|\/)_?backendSync\b/;
 
 /** Each first screen and the chunks it loads before it shows (the shell comes with its first tab). */
 const FIRST_SCREENS: [string, string[]][] = [
@@ -64,22 +65,21 @@ function groupSize(roots: string[], counted: Set<string>): number {
   return size;
 }
 
-// Loaded by every start: the entry chunk and its static imports, and the
-// backend client with the store's backend sync (loaded during start-up whenever a backend
-// is configured).
+// Loaded by every start: the entry chunk and its static imports.
 const shared = new Set<string>();
 const entrySize = groupSize([entry], shared);
-const backendSize = groupSize(
-  Object.keys(manifest).filter((k) => BACKEND_CLIENT.test(k)),
-  shared,
-);
+const afterPaintRoots = Object.keys(manifest).filter((k) => AFTER_FIRST_PAINT.test(k));
+if (afterPaintRoots.length < 4) throw new Error('The build manifest lacks the start-up chunks');
+const afterPaint = groupSize(afterPaintRoots, new Set(shared));
 console.log(`entry            ${kb(entrySize).padStart(7)} KB gzipped`);
-console.log(`backend client   ${kb(backendSize).padStart(7)} KB gzipped (with the store's backend sync)`);
+console.log(
+  `after first paint ${kb(afterPaint).padStart(6)} KB gzipped (services, backend client and sync, when a backend is configured)`,
+);
 
 let largest = 0;
 for (const [label, roots] of FIRST_SCREENS) {
   const own = groupSize(roots, new Set(shared));
-  const total = entrySize + backendSize + own;
+  const total = entrySize + own;
   largest = Math.max(largest, total);
   console.log(`${label}: its own chunks ${kb(own)} KB, in all ${kb(total)} KB gzipped`);
 }

@@ -11,7 +11,9 @@ import { FakeLocalNotifier } from '../src/platform/localNotifications';
 import { FakePreferences } from '../src/platform/preferences';
 import { E2eeService } from '../src/services/e2ee/e2eeService';
 import { NotificationService } from '../src/services/notificationService';
+import { unwrapIdentitySeed, type WrappedIdentity } from '../src/services/e2ee/identityWrap';
 import { keepIdentityWithPassword, publishMyKey } from '../src/store/identityBackup';
+import { PASSWORD_NOT_CHANGED, PASSWORD_TOO_SHORT } from '../src/store/passwordChange';
 import { syncMessagesNow } from '../src/store/messageLifecycle';
 import { UNREADABLE_TEXT } from '../src/store/messageSync';
 import { KEY_CHANGE_NOTE_PREFIX } from '../src/store/partnerKeys';
@@ -261,5 +263,79 @@ describe('a conversation between two phones', () => {
     // The backup is its owner's alone.
     const { data: forA } = await pa.client.from('identity_key_backups').select('*');
     expect(forA).toEqual([]);
+  });
+
+  it.each([
+    [
+      'changed on this phone',
+      async (b: Phone) => {
+        expect(await b.store.changePassword('  a new password 2  ')).toEqual({
+          ok: true,
+          error: null,
+        });
+      },
+    ],
+    [
+      'changed elsewhere, then used to log in on this phone',
+      async (b: Phone) => {
+        const { error } = await b.person.client.auth.updateUser({ password: 'a new password 2' });
+        expect(error).toBeNull();
+        await keepIdentityWithPassword(b.store, 'a new password 2');
+      },
+    ],
+  ])(
+    'after the password is %s, a new phone opens the history with the new one',
+    async (_, change) => {
+      const [pa, pb] = await Promise.all([server.signUp(), server.signUp()]);
+      const a = await phoneOf(pa, 'Asha');
+      const b = await phoneOf(pb, 'Bilal');
+      const roomId = await roomBetween(a, b);
+      await Promise.all([subscribe(a), subscribe(b)]);
+      await keepIdentityWithPassword(b.store, 'the first password');
+      await a.store.addMessageToRoom(roomId, 'before the change', 'text');
+      await eventually(() => (texts(b, roomId).length === 1 ? true : undefined), 5000);
+
+      await change(b);
+      const { data } = await pb.client
+        .from('identity_key_backups')
+        .select('public_key, salt, nonce, wrapped_seed, scrypt_log_n')
+        .single();
+      const backup = data as WrappedIdentity & { public_key: string };
+      expect(backup.public_key).toBe(b.e2ee.myPublicKeyBase64);
+      expect(await unwrapIdentitySeed(backup, 'the first password', pb.id)).toBeNull();
+
+      const b2 = await phoneOf(pb, 'Bilal');
+      await keepIdentityWithPassword(b2.store, 'a new password 2');
+      expect(b2.e2ee.myPublicKeyBase64).toBe(b.e2ee.myPublicKeyBase64);
+      b2.store.chatRoomList.unshift(
+        new ChatRoom({ ...roomOf(b, roomId), createdAt: new Date(), messages: [] }),
+      );
+      await syncMessagesNow(b2.store);
+      expect(texts(b2, roomId)).toEqual(['them:before the change']);
+    },
+  );
+
+  it('leaves the password and the backup as they were when the change does not go through', async () => {
+    const b = await phoneOf(await server.signUp(), 'Bilal');
+    await keepIdentityWithPassword(b.store, 'the first password');
+    const backupNow = async () =>
+      (
+        await server.db.query(
+          'select wrapped_seed from public.identity_key_backups where id = $1',
+          [b.person.id],
+        )
+      ).rows;
+    const before = await backupNow();
+    expect(await b.store.changePassword(' 12345 ')).toEqual({
+      ok: false,
+      error: PASSWORD_TOO_SHORT,
+    });
+    // The session ended elsewhere: the server refuses the change.
+    await b.person.client.auth.signOut({ scope: 'local' });
+    expect(await b.store.changePassword('a new password 2')).toEqual({
+      ok: false,
+      error: PASSWORD_NOT_CHANGED,
+    });
+    expect(await backupNow()).toEqual(before);
   });
 });

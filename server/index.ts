@@ -22,6 +22,7 @@ import { RealtimeService } from './realtime/realtime-service';
 import { seedDemoPeople } from './seed/demo-people';
 import { DiskByteStore, MemoryByteStore, type ByteStore } from './storage/byte-store';
 import { StorageService } from './storage/storage-handler';
+import { holdRoomMediaTo } from './storage/room-media-limit';
 import { assertDevDoorsOnLoopback, defaultOptions, type ServerOptions } from './settings';
 
 export type { ServerOptions } from './settings';
@@ -151,6 +152,14 @@ export async function startServer(
       log,
     });
     await storage.start();
+    if (options.maxMediaBytes !== null) {
+      const warning = await holdRoomMediaTo(
+        db,
+        options.maxMediaBytes,
+        options.storageUploadLimitBytes,
+      );
+      if (warning) log(warning);
+    }
     const rt = new RealtimeService({ db, catalog, keys, jwtSecret, now, log });
     realtime = rt;
     await rt.start();

@@ -33,6 +33,12 @@ export interface ServerOptions {
   bodyLimitBytes: number;
   /** Largest object the storage API accepts in one upload (a bucket may set less). */
   storageUploadLimitBytes: number;
+  /**
+   * The app's largest room file in bytes (`VITE_MAX_MEDIA_MB`, the app's own
+   * setting): the room-media bucket is held to it (plus the seal's tag) at
+   * start. Null keeps the limit the migrations set.
+   */
+  maxMediaBytes: number | null;
   accessTokenSeconds: number;
   /** Seconds during which a just-spent refresh token may be spent again (as hosted auth's reuse interval). */
   refreshTokenReuseSeconds: number;
@@ -141,6 +147,7 @@ export function defaultOptions(
     corsOrigins: DEFAULT_CORS_ORIGINS,
     bodyLimitBytes: 1024 * 1024,
     storageUploadLimitBytes: 50 * 1024 * 1024,
+    maxMediaBytes: null,
     accessTokenSeconds: 3600,
     refreshTokenReuseSeconds: 10,
     devMailbox: false,
@@ -209,6 +216,15 @@ function functionSettingsFromEnv(env: Env, production: boolean): Record<string, 
   return out;
 }
 
+/** A size in megabytes (1 MB = 1024 × 1024 bytes) as bytes; null when unset. */
+function megabytes(value: string | undefined, name: string): number | null {
+  const set = text(value);
+  if (set === null) return null;
+  const mb = Number(set);
+  if (!Number.isFinite(mb) || mb <= 0) throw new Error(`${name} must be a positive number of MB`);
+  return Math.floor(mb * 1024 * 1024);
+}
+
 export function optionsFromEnv(env: Env): ServerOptions {
   const publishableKey =
     text(env.SERVER_PUBLISHABLE_KEY) ?? text(env.VITE_SUPABASE_PUBLISHABLE_KEY);
@@ -246,6 +262,7 @@ export function optionsFromEnv(env: Env): ServerOptions {
       50 * 1024 * 1024,
       'STORAGE_UPLOAD_LIMIT_BYTES',
     ),
+    maxMediaBytes: megabytes(env.VITE_MAX_MEDIA_MB, 'VITE_MAX_MEDIA_MB'),
     devMailbox,
     devGoogleIssuer,
     google: {

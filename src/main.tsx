@@ -5,11 +5,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { preloadFirstScreen } from './app/AppRoutes';
 import { initialScreenDecision, likelyFirstScreen } from './app/initialScreen';
-import { whenIdle } from './app/whenIdle';
+import { whenIdle, whenPainted } from './app/whenIdle';
 import { requestSnackHost } from './components/snackBar';
 import { ZolzolApp } from './app/ZolzolApp';
+import { AppConfig } from './config/appConfig';
+import { debugLog, describeError } from './platform/log';
 import { ROUTES } from './navigation/routes';
-import { loadStoreOperations } from './store/lazyOperations';
+import { holdStoreOperationsUntil, loadStoreOperations } from './store/lazyOperations';
 import { SupabaseService } from './store/SupabaseService';
 import { followThemeController } from './theme/documentTheme';
 import { preloadFonts } from './theme/fonts';
@@ -39,10 +41,32 @@ async function enterFirstScreen(): Promise<void> {
   window.history.replaceState(null, '', route);
 }
 
+/**
+ * The services and, once per process, the backend, in their usual order.
+ * Screens already shown learn of the outcome (a kept session, say).
+ */
+async function startServices(localServicesUp: () => void): Promise<void> {
+  try {
+    await SupabaseService.initialize(localServicesUp);
+  } catch (error) {
+    // Their code could not be fetched: the app goes on on local state.
+    debugLog(`SupabaseService.initialize notice: ${describeError(error)}`);
+  } finally {
+    localServicesUp();
+    SupabaseService.instance.backendStarting = false;
+    SupabaseService.instance.notifyListeners();
+  }
+}
+
 async function main(): Promise<void> {
+  // The services come up after the first screen is painted; until then the
+  // store's operations (which use them) wait.
+  let localServicesUp = () => {};
+  holdStoreOperationsUntil(new Promise((resolve) => (localServicesUp = resolve)));
   startAtRoot();
-  preloadFonts();
-  // The first screen's code downloads while the services come up (their order is unchanged).
+  // A release build's page names the faces itself (vite.config.ts).
+  if (import.meta.env.DEV) preloadFonts();
+  // The first screen's code downloads while the rest of the start-up chunk is evaluated.
   void likelyFirstScreen().then(preloadFirstScreen);
   // Dev and test builds keep the log lines for browser tests; a release build never loads this
   // (benchmark builds of production code opt in with VITE_TEST_HANDLE).
@@ -50,18 +74,24 @@ async function main(): Promise<void> {
   const testHandle = withHandle ? await import('./app/testHandle') : null;
   testHandle?.startLogCapture();
   testHandle?.installRequestedFakes();
-  await SupabaseService.initialize();
   await ThemeController.instance.loadFromPrefs();
   // The stored theme is on the document before the first render, so the first frame has it.
   followThemeController();
   await enterFirstScreen();
 
-  testHandle?.exposeTestHandle();
+  SupabaseService.instance.backendStarting = AppConfig.supabaseUrl.startsWith('http');
+  let shown = () => {};
+  const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ZolzolApp />
+      <ZolzolApp onShown={shown} />
     </StrictMode>,
   );
+  const started = firstScreenShown.then(
+    () =>
+      new Promise<void>((resolve) => whenPainted(() => resolve(startServices(localServicesUp)))),
+  );
+  testHandle?.exposeTestHandle(started);
   whenIdle(requestSnackHost);
   // The store's other operations: in before the user reaches for them.
   whenIdle(() => void loadStoreOperations().catch(() => undefined));

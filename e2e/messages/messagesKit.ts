@@ -83,6 +83,19 @@ export async function roomBetween(a: ChatPhone, b: ChatPhone): Promise<string> {
     [a, b],
     [b, a],
   ] as const) {
+    // The receiving path is given a few seconds (a loaded machine), then the row is added here.
+    await expect
+      .poll(
+        () =>
+          me.page.evaluate(
+            (id) =>
+              window.__zolzol!.store.chatRoomList.some((r: { roomId: string }) => r.roomId === id),
+            roomId,
+          ),
+        { timeout: 5000 },
+      )
+      .toBe(true)
+      .catch(() => undefined);
     await me.page.evaluate(
       ({ roomId, partner }) => {
         const z = window.__zolzol!;

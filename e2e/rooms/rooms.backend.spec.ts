@@ -104,11 +104,13 @@ test('End Chat on one phone closes the room on the other; Block also stops their
   const { a, b } = await twoPhones(browser, { shareInterest: true });
   const first = await matchedRoom(a, b);
   await openRoomOn(b.page, first);
+  const alias = await b.page.getByTestId('partner-name').textContent();
   await a.page.getByRole('button', { name: 'More options' }).click();
   await a.page.getByRole('menuitem', { name: 'End Chat', exact: true }).click();
   await a.page.getByRole('button', { name: 'End Chat', exact: true }).click();
   await expect(b.page.getByTestId('chat-room-gone')).toBeVisible({ timeout: 5_000 });
   await expect(b.page.getByText('Chat ended')).toBeVisible();
+  await expect(b.page.getByTestId('chat-room-gone')).toContainText(`${alias} ended this chat.`);
   await b.page.getByRole('button', { name: 'Back' }).click();
   await expect(b.page.getByTestId('chat-row')).toHaveCount(0);
 
@@ -137,6 +139,9 @@ test('B offline while A adds in one room and ends another: B shows both once bac
   await a.page.goBack();
   const ended = await matchedRoom(a, b);
   await expect(b.page.getByTestId('chat-row')).toHaveCount(2);
+  // B's phone sleeps on the room A is about to end.
+  await openRoomOn(b.page, ended);
+  const alias = await b.page.getByTestId('partner-name').textContent();
 
   await b.goOffline();
   await openRoomOn(a.page, kept);
@@ -151,6 +156,9 @@ test('B offline while A adds in one room and ends another: B shows both once bac
 
   await b.goOnline();
   await expect.poll(() => roomOf(b.page, ended), { timeout: 15_000 }).toBeNull();
+  // Awake, the room's screen says why it went.
+  await expect(b.page.getByTestId('chat-room-gone')).toContainText(`${alias} ended this chat.`);
+  await b.page.getByRole('button', { name: 'Back' }).click();
   await expect(b.page.getByTestId('chat-row')).toHaveCount(1);
   await expect(b.page.getByTestId('chat-row-add-dot')).toBeVisible();
   await openRoomOn(b.page, kept);

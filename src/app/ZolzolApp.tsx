@@ -27,7 +27,9 @@ function RouterBridge() {
   return null;
 }
 
-export function ZolzolApp() {
+/** `onShown`: called once the first screen is in the document. */
+export function ZolzolApp({ onShown }: { onShown?: () => void }) {
+  useEffect(() => onShown?.(), [onShown]);
   const snackHost = useSyncExternalStore(onSnackHostRequest, isSnackHostRequested);
   return (
     <BrowserRouter>

@@ -73,7 +73,8 @@ function buildHandle() {
  * Browser tests reach the app's objects through `window.__zolzol`. Only dev
  * and test builds load this module; production bundles never contain it.
  */
-export function exposeTestHandle(): void {
-  // Tests call the store's operations directly: the handle appears once they are in.
-  void loadStoreOperations().then(() => (window.__zolzol = buildHandle()));
+export function exposeTestHandle(started: Promise<void>): void {
+  // Tests call the store's operations directly: the handle appears once they are in
+  // and start-up (the services, the backend) has finished.
+  void Promise.all([loadStoreOperations(), started]).then(() => (window.__zolzol = buildHandle()));
 }

@@ -108,9 +108,16 @@ export class WebAudioPlayer implements AudioPlayer {
       };
       const onLoaded = () => {
         done();
-        this.processing = 'ready';
-        this.emitState();
-        resolve();
+        // A browser's own recording (WebM) tells its length only once asked for it.
+        const settled = Number.isFinite(element.duration)
+          ? Promise.resolve()
+          : import('./audioLength').then((m) => m.settleLength(element));
+        void settled.then(() => {
+          if (this.released) return;
+          this.processing = 'ready';
+          this.emitState();
+          resolve();
+        });
       };
       const onError = () => {
         done();

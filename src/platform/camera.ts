@@ -9,6 +9,8 @@ export interface ImageOptions {
 /** A file the user picked or took: a path the app can show (a device path, or a blob URL on the web). */
 export interface PickedMedia {
   path: string;
+  /** A video's length, when the picker could tell. */
+  durationSeconds?: number;
 }
 
 /**
@@ -68,7 +70,8 @@ export const capacitorMediaPicker: MediaPicker = {
     const video = picked?.results[0];
     const duration = video?.metadata?.duration;
     if (duration !== undefined && duration > maxDurationSeconds) return null;
-    return pathOf(video);
+    const chosen = pathOf(video);
+    return chosen && duration !== undefined ? { ...chosen, durationSeconds: duration } : chosen;
   },
 };
 
@@ -134,7 +137,7 @@ export const webMediaPicker: MediaPicker = {
       URL.revokeObjectURL(path);
       return null;
     }
-    return { path };
+    return duration === null ? { path } : { path, durationSeconds: duration };
   },
 };
 

@@ -5,6 +5,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { MediaPicker } from './camera';
+import type { VoiceRecorder } from './recorder';
 import { capacitorClipboard, webClipboard, type ClipboardWriter } from './clipboard';
 import { WebAudioPlayer, type AudioPlayer } from './audio';
 import { capacitorFileStore } from './files.capacitor';
@@ -33,6 +34,12 @@ export interface Platform {
   googleSignIn: GoogleSignInFactory;
   /** A new player for one player view; the caller releases it. */
   createAudioPlayer: () => AudioPlayer;
+  /**
+   * A new recorder for one voice note. Unset by default: `voiceRecorder()`
+   * (`recorder.ts`) then makes the web view's, which loads with the chat
+   * room rather than with the first screen.
+   */
+  createVoiceRecorder?: () => VoiceRecorder;
   shareSheet: ShareSheet;
   clipboard: ClipboardWriter;
   localNotifier: LocalNotifier;

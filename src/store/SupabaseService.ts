@@ -13,7 +13,6 @@ import { E2eeService } from '../services/e2ee/e2eeService';
 import type { ServerVerificationRequest } from '../services/kwsAgeVerificationService';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
-import { initializeServices } from './initialize';
 import { resetSessionForTests } from './sessionHooks';
 import type * as Accounts from './accountsApi';
 import type * as BackendSync from './backendSync';
@@ -72,11 +71,18 @@ export class SupabaseService {
     return this._instance;
   }
 
-  /** Brings up the services and, once per process, the backend. */
-  static initialize(): Promise<void> {
-    return initializeServices(() => SupabaseService.initialized, {
-      saveFcmToken: (token) => SupabaseService.instance.saveFcmToken(token),
-    });
+  /**
+   * Brings up the services and, once per process, the backend. Their code
+   * loads here: the app starts them once its first screen is painted.
+   * `onLocalServicesUp` is called once the services before the backend are.
+   */
+  static async initialize(onLocalServicesUp?: () => void): Promise<void> {
+    const { initializeServices } = await import('./initialize');
+    return initializeServices(
+      () => SupabaseService.initialized,
+      { saveFcmToken: (token) => SupabaseService.instance.saveFcmToken(token) },
+      onLocalServicesUp,
+    );
   }
 
   /**
@@ -144,6 +150,8 @@ export class SupabaseService {
   interestsStored = false;
   /** A message about the account for the user, shown once by the home shell (then cleared). */
   accountNotice: string | null = null;
+  /** True while start-up brings up the backend: the rooms a signed-in start fetches are not in yet. */
+  backendStarting = false;
 
   /** The backend client, set by start-up; only reachable while `initialized`. */
   _client: SupabaseClient | null = null;
@@ -324,6 +332,10 @@ export class SupabaseService {
   }
   signOut(options?: { erasePreferences?: boolean }): Promise<void> {
     return this._op((ops) => ops.accounts.signOut(this, options));
+  }
+  /** The account's new password, its identity backup wrapped again under it; never rejects. */
+  changePassword(newPassword: string): Promise<Accounts.PasswordChangeResult> {
+    return this._op((ops) => ops.accounts.changePassword(this, newPassword));
   }
   deleteMyAccount(): Promise<boolean> {
     return this._op((ops) => ops.accounts.deleteMyAccount(this));

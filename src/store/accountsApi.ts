@@ -3,3 +3,4 @@ export * from './accounts';
 export * from './googleAccount';
 export * from './signup';
 export * from './ageVerification';
+export * from './passwordChange';

@@ -4,7 +4,7 @@ import { debugLog, describeError } from '../platform/log';
 import { adoptAccountInterests } from './interestsPersistence';
 import { completePendingSignup } from './pendingSignup';
 import { registerRoomSync } from './roomSync';
-import { onSignedIn, sessionStarted } from './sessionHooks';
+import { onSignedIn, onSignedOut, sessionStarted } from './sessionHooks';
 import { SupabaseService } from './SupabaseService';
 
 /** Creates the backend client; the library loads only when a backend is configured. */
@@ -37,6 +37,12 @@ export async function startBackend(): Promise<void> {
     store._client = client;
     SupabaseService.initialized = true;
     registerRoomSync(store);
+    // The room files' channel; their catch-up read goes on while the next hooks run.
+    onSignedIn(
+      async (s) => void (await import('./roomMediaSync')).startRoomFileSync(s),
+      'roomFiles',
+    );
+    onSignedOut((s) => import('./roomMediaSync').then((m) => m.stopRoomFileSync(s)), 'roomFiles');
     onSignedIn(adoptAccountInterests, 'interests');
     await trackAuthUser(store, client);
     await store._subscribeToSupabaseRealtime();

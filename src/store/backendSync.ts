@@ -5,6 +5,9 @@ import { E2eeService } from '../services/e2ee/e2eeService';
 import { showInstantNotification } from '../services/notifications';
 import { toLocalIsoString } from '../utils/dateTime';
 import { listenForMessages, onChannelStatus } from './messageLifecycle';
+
+// For the concerns that add to the receiving path and load after it.
+export { onMessagePlaced } from './messageSync';
 import { PREF } from './prefKeys';
 import { _profileFromRow, newestProfilesFirst } from './profileRow';
 import type { SupabaseService } from './SupabaseService';

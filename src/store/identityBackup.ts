@@ -18,7 +18,14 @@ import type { SupabaseService } from './SupabaseService';
 
 export const BACKUPS_TABLE = 'identity_key_backups';
 
-/** Runs after a password sign-in or sign-up, before the sign-in steps; never rejects. */
+/**
+ * Runs after a password sign-in or sign-up, before the sign-in steps; never
+ * rejects. The password has just been proven (or set) at the server, so a
+ * backup it does not open was wrapped under an earlier password: when the
+ * backup holds this phone's identity it is wrapped again under this one (a
+ * password changed since, here or elsewhere), or else this phone's identity
+ * becomes the account's.
+ */
 export async function keepIdentityWithPassword(
   store: SupabaseService,
   password: string,
@@ -36,25 +43,53 @@ export async function keepIdentityWithPassword(
     if (error) throw error;
     const backup = data as (WrappedIdentity & { public_key: string }) | null;
     if (backup) {
-      if (backup.public_key === e2ee.myPublicKeyBase64 && e2ee.myPublicKeyBase64 !== '') return;
       const seed = await unwrapIdentitySeed(backup, password, user.id);
+      const mine = backup.public_key === e2ee.myPublicKeyBase64 && e2ee.myPublicKeyBase64 !== '';
+      if (seed && mine) return;
       if (seed) {
         await e2ee.adoptIdentitySeed(seed);
         await publishMyKey(store);
         return;
       }
-      // Wrapped under an earlier password: this phone's identity becomes the account's.
     }
-    const seed = await e2ee.identitySeedForBackup();
-    if (!seed) return;
-    const wrapped = await wrapIdentitySeed(seed, password, user.id);
-    const { error: writeError } = await client
-      .from(BACKUPS_TABLE)
-      .upsert({ id: user.id, public_key: e2ee.myPublicKeyBase64, ...wrapped });
-    if (writeError) throw writeError;
+    await storeBackup(store, password);
   } catch (error) {
     debugLog(`Supabase keepIdentityWithPassword notice: ${describeError(error)}`);
   }
+}
+
+/**
+ * After the account's password changed on this phone: this phone's identity
+ * wrapped under the new password, so the next phone's password login opens
+ * it. Resolves false (logged) when the backup could not be written; the next
+ * password login here writes it then.
+ */
+export async function rewrapIdentity(store: SupabaseService, password: string): Promise<boolean> {
+  if (!store.client || !store.currentUser || password === '') return false;
+  try {
+    return await storeBackup(store, password);
+  } catch (error) {
+    debugLog(`Supabase rewrapIdentity notice: ${describeError(error)}`);
+    return false;
+  }
+}
+
+/** Wraps this phone's identity under `password` and stores it as the account's backup. */
+async function storeBackup(store: SupabaseService, password: string): Promise<boolean> {
+  const client = store.client!;
+  const userId = store.currentUser!.id;
+  const e2ee = store.e2ee;
+  const seed = await e2ee.identitySeedForBackup();
+  if (!seed) return false;
+  const wrapped = await wrapIdentitySeed(seed, password, userId);
+  const { error } = await client.from(BACKUPS_TABLE).upsert({
+    id: userId,
+    public_key: e2ee.myPublicKeyBase64,
+    ...wrapped,
+    updated_at: new Date().toISOString(),
+  });
+  if (error) throw error;
+  return true;
 }
 
 /** Publishes this phone's identity key on the profile when the profile holds another one. */

@@ -1,7 +1,10 @@
 import { E2eeService } from '../services/e2ee/e2eeService';
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
 import { NotificationService } from '../services/notificationService';
-import { startBackend } from './backendStartup';
+import { AppConfig } from '../config/appConfig';
+
+/** Whether the build names a backend (`startBackend` checks it again). */
+const backendConfigured = () => AppConfig.supabaseUrl.startsWith('http');
 
 /** A service brought up at start, awaited in turn. Each handles its own failures. */
 type ServiceInit = () => Promise<void>;
@@ -26,10 +29,13 @@ const afterBackend = (hooks: ServiceHooks): ServiceInit[] => [
 export async function initializeServices(
   isInitialized: () => boolean,
   hooks: ServiceHooks,
+  onLocalServicesUp?: () => void,
 ): Promise<void> {
   for (const init of beforeBackend) await init();
+  onLocalServicesUp?.();
   // The backend comes up at most once per process.
   if (isInitialized()) return;
-  await startBackend();
+  // The backend's code loads only when a backend is configured.
+  if (backendConfigured()) await (await import('./backendStartup')).startBackend();
   for (const init of afterBackend(hooks)) await init();
 }

@@ -5,14 +5,24 @@ export type StoreOperations = typeof Operations;
 
 let loaded: StoreOperations | null = null;
 let loading: Promise<StoreOperations> | null = null;
+let servicesUp: Promise<void> = Promise.resolve();
+
+/**
+ * Start-up brings the services up after the first screen is painted: until
+ * `ready` settles, no operation runs (they use the keys and the age state).
+ * Called by start-up before anything can ask for an operation.
+ */
+export function holdStoreOperationsUntil(ready: Promise<void>): void {
+  servicesUp = ready;
+}
 
 /**
  * Loads the store's operations (once); resolves when they can be called. A
  * failed fetch is forgotten, so the next call tries again.
  */
 export function loadStoreOperations(): Promise<StoreOperations> {
-  loading ??= import('./operations').then(
-    (module) => (loaded = module),
+  loading ??= Promise.all([import('./operations'), servicesUp]).then(
+    ([module]) => (loaded = module),
     (error: unknown) => {
       loading = null;
       throw error;

@@ -36,6 +36,17 @@ const WAITING_LIMIT = 2000;
 export const UNREADABLE_TEXT =
   "🔒 This message can't be opened on this phone: it was sealed for an earlier encryption key.";
 
+type PlacedHook = (store: SupabaseService, room: ChatRoom, message: ChatMessage) => void;
+const placedHooks: PlacedHook[] = [];
+
+/**
+ * Lets a concern that loads later add what it knows to each message as it
+ * is made from its row (the room files' states), without this path loading it.
+ */
+export function onMessagePlaced(hook: PlacedHook): void {
+  if (!placedHooks.includes(hook)) placedHooks.push(hook);
+}
+
 /** Where the rows came from: a live insert, or a read of what the phone has not seen. */
 export type RowSource = 'live' | 'catch-up';
 
@@ -158,7 +169,7 @@ async function openRow(
     );
   }
   const state = syncState(store);
-  return new ChatMessage({
+  const message = new ChatMessage({
     id: row.id,
     senderId: own ? 'me' : row.senderId,
     mediaType: opened.ok ? row.mediaType : 'text',
@@ -173,6 +184,8 @@ async function openRow(
     rowId: row.rowId,
     deliveryState: own && state ? deliveredStateFor(state, room.roomId, row.rowId) : null,
   });
+  for (const hook of placedHooks) hook(store, room, message);
+  return message;
 }
 
 /** Rows that waited for their room, now that some of those rooms are here. */

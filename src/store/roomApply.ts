@@ -116,7 +116,8 @@ export async function applyRoomRow(
     if (row.ended_by && row.ended_by !== me) {
       roomsEndedByPartner.add(row.id);
       recordRoomEnding(store, local, 'endedByPartner');
-    } else if (row.ended_reason === 'expired') {
+    } else if (row.ended_reason === 'expired' || !row.ended_at) {
+      // Over without an ending: its 12 minutes ran out before the server marked it.
       recordRoomEnding(store, local, 'expired');
     }
     removeWhere(store.chatRoomList, (r) => r.roomId === row.id);
@@ -213,13 +214,14 @@ export async function applyFullLoad(
     ...requests.map((r) => (r.to_user_id === me ? r.from_user_id : r.to_user_id)),
   ];
   const profiles = await profilesFor(store, ids);
-  const openIds = new Set(rooms.filter((r) => !isRoomOver(r)).map((r) => r.id));
+  // Rooms whose row came back are left to `applyRoomRow`: one that is over goes there, with why.
+  const returned = new Set(rooms.map((r) => r.id));
   const before = store.chatRoomList.length;
   removeWhere(
     store.chatRoomList,
     (room) =>
       roomsFromServer.has(room.roomId) &&
-      !openIds.has(room.roomId) &&
+      !returned.has(room.roomId) &&
       !pendingFor(room.roomId, ['answer']),
   );
   const pendingIds = new Set(requests.filter((r) => r.status === 'pending').map((r) => r.id));

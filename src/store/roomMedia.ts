@@ -1,5 +1,5 @@
 /**
- * Photos and voice notes in rooms with a real partner: the file is sealed and
+ * Photos, videos and voice notes in rooms with a real partner: the file is sealed and
  * uploaded first (with its progress shown above the composer), and the
  * message, carrying the file's reference, is sent once the upload is done; a
  * failed upload stays as "not sent" with a retry. Opening a partner's file
@@ -9,17 +9,19 @@
  * The transfer code and the storage client load with the first file.
  */
 import type { ChatMessage, MessageMediaType } from '../models';
-import { readFileBytes } from '../platform/files';
+import { readFileWithin } from '../platform/fileRead';
 import { debugLog, describeError } from '../platform/log';
 import { AppConfig } from '../config/appConfig';
 import { makeId } from '../utils/ids';
+import type { SealedFile } from '../services/e2ee/fileSealing';
 import { mediaKeySealerFor } from './mediaKeys';
+import { fileViewerClosed, fileViewerOpened } from './roomFileStates';
 import { mediaReference, readMediaReference, tooLargeText } from './mediaReference';
 import { requireRoom } from './roomLookup';
 import { addMessageToRoom, type MessageOptions } from './rooms';
 import type { SupabaseService } from './SupabaseService';
 
-type FileType = Extract<MessageMediaType, 'image' | 'audio'>;
+type FileType = Extract<MessageMediaType, 'image' | 'audio' | 'video'>;
 
 /** An upload on its way, shown above the composer until its message is sent. */
 export interface PendingUpload {
@@ -34,6 +36,8 @@ export interface PendingUpload {
 
 interface Upload extends PendingUpload {
   bytes: Uint8Array;
+  /** Sealed at the first attempt; retries send the same ciphertext. */
+  sealed: SealedFile | null;
   contentType: string;
   text: string;
   options: MessageOptions;
@@ -67,11 +71,19 @@ async function roomOnServer(store: SupabaseService, roomId: string): Promise<boo
   const known = stateOf(store).serverRooms.get(roomId);
   if (known !== undefined) return known;
   const { data, error } = await client.from('rooms').select('id').eq('id', roomId).limit(1);
-  if (error) throw error;
+  // Unreachable now: a real partner's room is the server's, and its upload will say if it fails.
+  if (error) return !store.isPartnerSimulated(requireRoom(store, roomId));
   const held = (data ?? []).length > 0;
   stateOf(store).serverRooms.set(roomId, held);
   return held;
 }
+
+/** What a file is taken for when its source does not say. */
+const DEFAULT_TYPES: Record<FileType, string> = {
+  image: 'image/jpeg',
+  audio: 'audio/wav',
+  video: 'video/mp4',
+};
 
 export interface ShareFile {
   path: string;
@@ -99,9 +111,9 @@ export async function shareRoomFile(
       });
       return null;
     }
-    const { bytes, type } = await readFileBytes(file.path);
-    if (bytes.length > AppConfig.maxMediaBytes)
-      return tooLargeText(bytes.length, AppConfig.maxMediaBytes);
+    const read = await readFileWithin(file.path, AppConfig.maxMediaBytes);
+    if ('tooLarge' in read) return tooLargeText(read.tooLarge, AppConfig.maxMediaBytes);
+    const { bytes, type } = read;
     const upload: Upload = {
       id: makeId('media_'),
       roomId,
@@ -109,7 +121,8 @@ export async function shareRoomFile(
       progress: 0,
       failure: null,
       bytes,
-      contentType: type || (file.mediaType === 'audio' ? 'audio/wav' : 'image/jpeg'),
+      sealed: null,
+      contentType: type || DEFAULT_TYPES[file.mediaType],
       text: file.text,
       options: file.options,
     };
@@ -135,9 +148,11 @@ async function runUpload(store: SupabaseService, upload: Upload, localPath: stri
     senderId: userId,
     messageId: upload.id,
     mediaType: upload.mediaType,
-    // Voice notes play like any other, limit or not: only pictures are counted.
-    maxViews: upload.mediaType === 'image' ? viewLimit(upload.options.maxViewsAllowed) : null,
+    // Voice notes play like any other, limit or not: only pictures and videos are counted.
+    maxViews: upload.mediaType === 'audio' ? null : viewLimit(upload.options.maxViewsAllowed),
     bytes: upload.bytes,
+    sealed: upload.sealed ?? undefined,
+    onSealed: (sealed) => (upload.sealed = sealed),
     contentType: upload.contentType,
     maxBytes: AppConfig.maxMediaBytes,
     onProgress: (fraction) => {
@@ -169,7 +184,7 @@ function finish(store: SupabaseService, upload: Upload, failure: string | null) 
 const viewLimit = (max: number | null | undefined): 1 | 2 | null =>
   max === 1 || max === 2 ? max : null;
 
-/** Tries a failed upload again (the same file, sealed afresh). */
+/** Tries a failed upload again (the same sealed file: what an earlier attempt left still matches). */
 export function retryUpload(store: SupabaseService, uploadId: string): void {
   const upload = stateOf(store).uploads.find((u) => u.id === uploadId && u.failure !== null);
   if (!upload) return;
@@ -179,13 +194,22 @@ export function retryUpload(store: SupabaseService, uploadId: string): void {
   void runUpload(store, upload, null);
 }
 
-/** Gives up a failed upload: nothing of it is left on the server. */
+/** Gives up a failed upload: whatever of it reached the server is removed. */
 export function dismissUpload(store: SupabaseService, uploadId: string): void {
   const { uploads } = stateOf(store);
   const at = uploads.findIndex((u) => u.id === uploadId && u.failure !== null);
   if (at < 0) return;
-  uploads.splice(at, 1);
+  const [upload] = uploads.splice(at, 1);
   store.notifyListeners();
+  const client = store.client;
+  const userId = store.currentUser?.id;
+  const ref = userId ? readMediaReference(mediaReference(upload.roomId, userId, upload.id)) : null;
+  if (!client || !ref) return;
+  void import('./roomMediaTransfer')
+    .then((transfer) => transfer.withdrawSealedMedia(client, ref))
+    .then((done) => {
+      if (!done.ok) debugLog(`Supabase dismissUpload notice: ${done.text}`);
+    });
 }
 
 export type OpenedFile = { ok: true; address: string } | { ok: false; text: string };
@@ -204,7 +228,7 @@ export async function openRoomFile(
   const ref = readMediaReference(message.mediaUrl);
   if (!ref) return message.mediaUrl ? { ok: true, address: message.mediaUrl } : notAvailable();
   const state = stateOf(store);
-  const limited = (message.maxViewsAllowed ?? 0) > 0 && message.mediaType === 'image';
+  const limited = (message.maxViewsAllowed ?? 0) > 0 && message.mediaType !== 'audio';
   const held = state.local.get(message.mediaUrl as string);
   // Keep-in-chat files and the sender's own are fetched once per run; limited ones each time.
   if (held && (!limited || ref.senderId === store.currentUser?.id))
@@ -213,8 +237,23 @@ export async function openRoomFile(
   const room = store.chatRoomList.find((r) => r.roomId === roomId);
   if (!client || !room) return notAvailable();
   const { openSealedMedia } = await import('./roomMediaTransfer');
+  const sync = await import('./roomMediaSync');
+  // The count this opening makes shows once the viewer closes (or now, if it does not open).
+  if (limited) fileViewerOpened(store, message.mediaUrl as string);
   const opened = await openSealedMedia(client, mediaKeySealerFor(store, room), ref, onProgress);
-  if (!opened.ok) return opened;
+  if (!opened.ok) {
+    fileViewerClosed(store, room, message);
+    // A refusal means the file is spent or deleted: the bubble learns why.
+    void sync.catchUpRoomFiles(store);
+    return opened;
+  }
+  sync.receiveOpening(store, message.mediaUrl as string, {
+    roomId: ref.roomId,
+    senderId: ref.senderId,
+    maxViews: limited ? message.maxViewsAllowed : null,
+    views: opened.value.views,
+    spent: opened.value.spent,
+  });
   const address = URL.createObjectURL(
     new Blob([opened.value.bytes as Uint8Array<ArrayBuffer>], { type: opened.value.contentType }),
   );

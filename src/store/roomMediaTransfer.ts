@@ -7,7 +7,13 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MessageMediaType } from '../models';
-import { mediaKeyText, openFile, readMediaKeyText, sealFile } from '../services/e2ee/fileSealing';
+import {
+  mediaKeyText,
+  openFile,
+  readMediaKeyText,
+  sealFile,
+  type SealedFile,
+} from '../services/e2ee/fileSealing';
 import { downloadObject, removeObjects, uploadObject, type Progress } from './fileStorage';
 import {
   mediaReference,
@@ -40,6 +46,14 @@ export interface SendMediaInput {
   bytes: Uint8Array;
   contentType: string;
   maxBytes: number;
+  /**
+   * The file as sealed by an earlier attempt: a retry sends the same
+   * ciphertext under the same key, so an object or row that an attempt whose
+   * answer was lost left behind still matches.
+   */
+  sealed?: SealedFile;
+  /** Told the sealed file before it is uploaded, to keep for a retry. */
+  onSealed?: (sealed: SealedFile) => void;
   onProgress?: Progress;
 }
 
@@ -55,7 +69,8 @@ export async function sendSealedMedia(
 ): Promise<MediaResult<string>> {
   if (input.bytes.length > input.maxBytes)
     return { ok: false, text: tooLargeText(input.bytes.length, input.maxBytes) };
-  const sealed = sealFile(input.bytes);
+  const sealed = input.sealed ?? sealFile(input.bytes);
+  input.onSealed?.(sealed);
   const sealedKey = await sealer.seal(
     mediaKeyText({ key: sealed.key, nonce: sealed.nonce, contentType: input.contentType }),
   );
@@ -159,6 +174,31 @@ export async function openSealedMedia(
       ok: true,
       value: { bytes, contentType: info.contentType, views: answer.views, spent },
     };
+  } catch {
+    return { ok: false, text: mediaTexts.unavailable };
+  }
+}
+
+/**
+ * Takes back what a send that was given up may have left on the server: its
+ * object (a sender may always remove their own), and a file registered by an
+ * attempt whose answer was lost is deleted from both ends (its message was
+ * never sent, so neither phone shows it).
+ */
+export async function withdrawSealedMedia(
+  client: SupabaseClient,
+  ref: MediaReference,
+): Promise<MediaResult<null>> {
+  try {
+    const { data, error } = await client
+      .from('room_media')
+      .select('message_id')
+      .eq('sender_id', ref.senderId)
+      .eq('message_id', ref.messageId);
+    if (error) return { ok: false, text: mediaTexts.unavailable };
+    if ((data ?? []).length > 0) return await deleteSealedMediaForBoth(client, ref);
+    const removed = await removeObjects(client, ROOM_MEDIA_BUCKET, [ref.objectName]);
+    return removed.ok ? { ok: true, value: null } : { ok: false, text: mediaTexts.unavailable };
   } catch {
     return { ok: false, text: mediaTexts.unavailable };
   }

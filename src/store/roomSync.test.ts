@@ -11,6 +11,7 @@ import {
   setOutboxEvents,
 } from './roomOutbox';
 import { forgetRoomProfiles } from './roomProfiles';
+import { roomEnding, type RoomEndReason } from './roomEndings';
 import type { RequestRow, RoomRow } from './roomRows';
 import { flushPromises, freshStore, partner, T0, tearDownStore } from './storeTestKit';
 import { SupabaseService } from './SupabaseService';
@@ -157,6 +158,32 @@ describe('room rows', () => {
     expect(store.chatRoomList).toEqual([]);
     expect(pendingChanges()).toEqual([{ kind: 'end', roomId: 'room_match_2', reason: 'ended' }]);
   });
+
+  it.each<[string, Partial<RoomRow>, RoomEndReason | null]>([
+    [
+      'ended by the partner',
+      { ended_at: T0.toISOString(), ended_by: ASHA.id, ended_reason: 'ended' },
+      'endedByPartner',
+    ],
+    ['expired on the server', { ended_at: T0.toISOString(), ended_reason: 'expired' }, 'expired'],
+    [
+      'past its 12 minutes, not yet marked',
+      { expires_at: new Date(T0.getTime() - 1000).toISOString() },
+      'expired',
+    ],
+    ['ended on another phone of the user', { ended_at: T0.toISOString(), ended_by: ME }, null],
+  ])(
+    'a room %s while the phone was away leaves at the next load, remembering why',
+    async (_name, ended, reason) => {
+      await applyRoomRow(store, roomRow(), { live: false });
+      // The name the room showed: the alias, as they had not both added.
+      const partnerName = store.chatRoomList[0].effectivePartnerName;
+      expect(partnerName).not.toBe(ASHA.displayName);
+      await applyFullLoad(store, [roomRow(ended)], []);
+      expect(store.chatRoomList).toEqual([]);
+      expect(roomEnding(store, 'room_match_1')).toEqual(reason && { reason, partnerName });
+    },
+  );
 
   it('a full load drops server rooms that are gone, keeps rooms made on this phone alone', async () => {
     await applyRoomRow(store, roomRow(), { live: false });

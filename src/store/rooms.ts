@@ -2,10 +2,10 @@ import { ChatMessage, type ChatRoom, type MessageMediaType } from '../models';
 import { debugLog, describeError } from '../platform/log';
 import { ROTATION_REASONS } from '../services/e2ee/e2eeService';
 import { showInstantNotification } from '../services/notifications';
-import { readMediaReference } from './mediaReference';
 import { nextMessageId, sendOwnMessage } from './messageOutbox';
 import type { SentMessage } from './messageRow';
 import { recordRoomEnding } from './roomEndings';
+import { fileViewerClosed, serverReferenceOf } from './roomFileStates';
 import { sendRoomChange } from './roomOutbox';
 import { appendSystemNote, removeWhere, requireMessage, requireRoom } from './roomLookup';
 import { ROOM_NOTE_PREFIX, roomNotes, roomNotifications } from './roomTexts';
@@ -144,8 +144,9 @@ export function deleteMultimediaForBothEnds(
   roomId: string,
 ): void {
   const message = requireMessage(requireRoom(store, roomId), messageId);
-  const reference = message.mediaUrl;
-  if (reference && readMediaReference(reference))
+  // Also a spent file: the server still drops it for both.
+  const reference = serverReferenceOf(message);
+  if (reference)
     void import('./roomMedia').then((media) => media.deleteRoomFileOnServer(store, reference));
   message.mediaDeletedForBoth = true;
   message.mediaUrl = null;
@@ -153,9 +154,15 @@ export function deleteMultimediaForBothEnds(
   store.notifyListeners();
 }
 
-/** Counts one opening of view-limited media; the last allowed view clears the media. */
+/**
+ * Counts one opening of view-limited media; the last allowed view clears the
+ * media. A file kept on the server is counted there instead (the recipient's
+ * openings only): the count the server gave meanwhile shows now.
+ */
 export function consumeMediaView(store: SupabaseService, messageId: string, roomId: string): void {
-  const message = requireMessage(requireRoom(store, roomId), messageId);
+  const room = requireRoom(store, roomId);
+  const message = requireMessage(room, messageId);
+  if (serverReferenceOf(message)) return fileViewerClosed(store, room, message);
   const limit = message.maxViewsAllowed;
   if (limit === null || limit <= 0 || message.currentViewCount >= limit) return;
   message.currentViewCount += 1;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { E2eeService } from '../services/e2ee/e2eeService';
 import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
 import { NotificationService } from '../services/notificationService';
@@ -94,6 +94,13 @@ function returningUser() {
   return fixture;
 }
 
+// Start-up fetches its code on first use; here it is in already, so the slow
+// load below is what the steps wait for, not the test runner's transform.
+beforeAll(async () => {
+  await import('./initialize');
+  await import('./backendStartup');
+});
+
 beforeEach(() => {
   steps.length = 0;
   faults = {};
@@ -119,9 +126,10 @@ describe('start-up order', () => {
       'subscribe',
       'loaded',
       'sync asha',
-      // the kept session's sign-in steps: keys, people, then the rooms' new and changed rows
+      // the kept session's sign-in steps: keys, people, the rooms' new and changed rows, the room files' changes
       'e2ee',
       'refresh',
+      'subscribe',
       'subscribe',
       'subscribe',
       'notifications',

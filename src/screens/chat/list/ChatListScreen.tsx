@@ -62,7 +62,11 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
   return (
     <div className={styles.screen}>
       <ChatListHeader onInvite={openInvite} onSearch={openSearch} />
-      <main className={styles.content} aria-label="Chats">
+      <main
+        className={styles.content}
+        aria-label="Chats"
+        aria-busy={rooms.length === 0 && store.backendStarting}
+      >
         {(incoming.length > 0 || outgoing.length > 0) && (
           <RequestsRow
             incomingCount={incoming.length}
@@ -74,7 +78,8 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
           />
         )}
         {rooms.length === 0 ? (
-          <EmptyChats onInvite={openInvite} onSearch={openSearch} />
+          // The rooms of a signed-in start are on their way: no "no chats" until they are in.
+          !store.backendStarting && <EmptyChats onInvite={openInvite} onSearch={openSearch} />
         ) : (
           <ul className={styles.rooms} aria-label="Conversations">
             {rooms.map((room, i) => (

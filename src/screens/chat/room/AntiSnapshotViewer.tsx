@@ -1,8 +1,11 @@
 import { EyeOff, X } from 'lucide-react';
 import { IconButton } from '../../../components/AppBar';
+import { AppConfig } from '../../../config/appConfig';
 import { FullScreenDialog } from '../../../components/FullScreenDialog';
 import type { ChatMessage } from '../../../models';
 import { MediaPicture } from './MediaPicture';
+import { useOpening, type MediaOpening } from './mediaOpening';
+import { OpeningStage, VideoStage } from './ViewerStages';
 import { viewerTexts } from './roomScreenTexts';
 import { usePanZoom } from './usePanZoom';
 import styles from './AntiSnapshotViewer.module.css';
@@ -13,6 +16,8 @@ export function AntiSnapshotViewer(props: {
   message: ChatMessage;
   /** The media on view, taken when the viewer opened (closing the last view clears it). */
   address: string;
+  /** A sealed file still on its way: shown once here, with its progress meanwhile. */
+  opening?: MediaOpening;
   userCode: string;
   onClose: () => void;
   onDelete: () => void;
@@ -41,13 +46,31 @@ export function AntiSnapshotViewer(props: {
           {viewerTexts.deleteForBoth}
         </button>
       </header>
-      <PanZoomPicture address={props.address} />
+      {props.opening ? (
+        <OpeningMedia opening={props.opening} message={message} />
+      ) : (
+        <Media address={props.address} message={message} />
+      )}
       <div className={styles.watermark} aria-hidden data-testid="viewer-watermark">
         {viewerTexts.watermark(props.userCode)}
       </div>
       <p className={styles.notice}>{viewerTexts.notice}</p>
     </FullScreenDialog>
   );
+}
+
+function OpeningMedia({ opening, message }: { opening: MediaOpening; message: ChatMessage }) {
+  const state = useOpening(opening);
+  if (state.address === null)
+    return <OpeningStage progress={state.progress} failure={state.failure} />;
+  return <Media address={state.address} message={message} />;
+}
+
+/** A video file plays; pictures (and a video's sample preview picture) pan and zoom. */
+function Media({ address, message }: { address: string; message: ChatMessage }) {
+  if (message.mediaType === 'video' && address !== AppConfig.sampleVideoUrl)
+    return <VideoStage address={address} />;
+  return <PanZoomPicture address={address} />;
 }
 
 function PanZoomPicture({ address }: { address: string }) {

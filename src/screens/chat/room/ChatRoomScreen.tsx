@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useParams } from 'react-router';
 import { AppBar } from '../../../components/AppBar';
 import { showSnack } from '../../../components/snackBar';
@@ -13,6 +13,7 @@ import { MessageList } from './MessageList';
 import { RoomHeader } from './RoomHeader';
 import type { RoomMenuValue } from './RoomMenu';
 import { RoomSheets } from './RoomSheets';
+import { RoomFilesContext, sharedOpener } from './roomFiles';
 import { UploadStrip } from './UploadStrip';
 import { EncryptionStrip } from './RoomStrips';
 import { composerTexts, ROOM_ENDED_SNACK } from './roomScreenTexts';
@@ -106,6 +107,12 @@ export default function ChatRoomScreen() {
     ],
   );
 
+  // Bubbles open sealed files (voice notes) through the store, one fetch per file at a time.
+  const openFile = useMemo(
+    () => sharedOpener((message, onProgress) => store.openRoomFile(message, roomId, onProgress)),
+    [store, roomId],
+  );
+
   const room = _room(store.chatRooms, roomId);
   if (!room) return <RoomGone ending={roomEnding(store, roomId)} onBack={onBack} />;
 
@@ -138,17 +145,19 @@ export default function ChatRoomScreen() {
         onMenu={onMenu}
       />
       <EncryptionStrip unlocked={unlocked} onTap={openE2ee} />
-      <MessageList
-        ref={state.listRef}
-        room={room}
-        version={store.version}
-        verified={verified}
-        safeMode={store.accountSafeMode || room.roomSafeMode}
-        onOpenMedia={state._openAntiSnapshotMediaViewer}
-        onForward={state._openForwardMessageSheet}
-        onDelete={state._confirmDeleteForBothEnds}
-        onRetry={retry}
-      />
+      <RoomFilesContext value={openFile}>
+        <MessageList
+          ref={state.listRef}
+          room={room}
+          version={store.version}
+          verified={verified}
+          safeMode={store.accountSafeMode || room.roomSafeMode}
+          onOpenMedia={state._openAntiSnapshotMediaViewer}
+          onForward={state._openForwardMessageSheet}
+          onDelete={state._confirmDeleteForBothEnds}
+          onRetry={retry}
+        />
+      </RoomFilesContext>
       <UploadStrip
         uploads={store.pendingUploads(roomId)}
         onRetry={(id) => store.retryUpload(id)}

@@ -3,6 +3,7 @@ import type { ChatMessage } from '../../../models';
 import { VoicePlayer } from '../../widgets/VoicePlayer';
 import { readMediaReference } from '../../../store/mediaReference';
 import { MediaPicture } from './MediaPicture';
+import { SealedVoicePlayer } from './SealedVoicePlayer';
 import { mediaSource } from './mediaAddress';
 import { itemTexts } from './roomScreenTexts';
 import styles from './MessageMedia.module.css';
@@ -24,7 +25,8 @@ export function MessageMedia({ message, onOpen }: { message: ChatMessage; onOpen
   const address = message.mediaUrl;
   if (!address) return null;
   // A sealed file on the server opens in the viewer (fetched then), like limited media.
-  const limited = (message.maxViewsAllowed ?? 0) > 0 || readMediaReference(address) !== null;
+  const sealed = readMediaReference(address) !== null;
+  const limited = (message.maxViewsAllowed ?? 0) > 0 || sealed;
   const visual = message.mediaType === 'image' || message.mediaType === 'video';
   return (
     <>
@@ -40,7 +42,7 @@ export function MessageMedia({ message, onOpen }: { message: ChatMessage; onOpen
           <span className={styles.badge}>{itemTexts.antiSnapshot}</span>
         </button>
       )}
-      {message.mediaType === 'video' && (
+      {message.mediaType === 'video' && !sealed && (
         <button
           type="button"
           className={styles.photoButton}
@@ -56,7 +58,11 @@ export function MessageMedia({ message, onOpen }: { message: ChatMessage; onOpen
       )}
       {message.mediaType === 'audio' && (
         <div className={styles.audioBox}>
-          <VoicePlayer url={mediaSource(address)} />
+          {sealed ? (
+            <SealedVoicePlayer message={message} />
+          ) : (
+            <VoicePlayer url={mediaSource(address)} />
+          )}
         </div>
       )}
     </>

@@ -10,7 +10,8 @@ import { ForwardSheet } from './ForwardSheet';
 import { LockedMediaSheet } from './LockedMediaSheet';
 import { PartnerMomentViewer } from './PartnerMomentViewer';
 import { PartnerProfileSheet } from './PartnerProfileSheet';
-import { ProtectedMediaShareSheet } from './ProtectedMediaShareSheet';
+import { ProtectedMediaShareSheet, viewModeLabel } from './ProtectedMediaShareSheet';
+import { VoiceRecorderSheet } from './VoiceRecorderSheet';
 import { ReportSheet } from './ReportSheet';
 import type { ChatRoomState } from './useChatRoomState';
 
@@ -51,9 +52,20 @@ export function RoomSheets(props: {
           open={open}
           message={sheet.message}
           address={sheet.address}
+          opening={sheet.opening}
           userCode={store.userCode}
           onClose={() => state.closeViewer(sheet.message)}
           onDelete={() => state.viewerDelete(sheet.message)}
+        />
+      );
+    case 'recorder':
+      return (
+        <VoiceRecorderSheet
+          open={open}
+          modeLabel={viewModeLabel(sheet.mode)}
+          onClose={close}
+          onRecorded={(recording) => state.sendRecording(recording, sheet.mode)}
+          onFailure={state.recordingFailed}
         />
       );
     case 'forward':

@@ -1,7 +1,12 @@
 import type { PendingUpload } from '../../../store/roomMedia';
 import styles from './UploadStrip.module.css';
 
-const kind = (upload: PendingUpload) => (upload.mediaType === 'audio' ? 'voice note' : 'photo');
+const KINDS: Record<PendingUpload['mediaType'], string> = {
+  image: 'photo',
+  audio: 'voice note',
+  video: 'video',
+};
+const kind = (upload: PendingUpload) => KINDS[upload.mediaType];
 
 export const uploadTexts = {
   uploading: (upload: PendingUpload) =>

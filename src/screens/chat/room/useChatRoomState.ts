@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { showSnack } from '../../../components/snackBar';
 import { readMediaReference } from '../../../store/mediaReference';
 import type { ChatMessage, ChatRoom, MessageMediaType } from '../../../models';
@@ -8,11 +8,15 @@ import { debugLog, describeError } from '../../../platform/log';
 import type { MessageOptions } from '../../../store/rooms';
 import type { SupabaseService } from '../../../store/SupabaseService';
 import type { MessageListHandle } from './MessageList';
-import { viewerTexts } from './roomScreenTexts';
+import { shareTexts, viewerTexts } from './roomScreenTexts';
 import { blockTexts, deleteTexts, forwardTexts, momentTexts, reportTexts } from './sheetTexts';
 import { useRoomSheets } from './useRoomSheets';
 import { useSafetyActions } from './useSafetyActions';
-import { useShareActions } from './useShareActions';
+import { useShareActions, type SendFile } from './useShareActions';
+import { MediaOpening } from './mediaOpening';
+import { viewModeLabel, type ViewMode } from './ProtectedMediaShareSheet';
+import type { Recording } from '../../../platform/recorder';
+import { _formatDuration } from '../../widgets/voiceNote';
 
 /**
  * The chat room's own state and what its controls do. The room itself is
@@ -23,7 +27,9 @@ import { useShareActions } from './useShareActions';
  */
 export function useChatRoomState(store: SupabaseService, roomId: string, closeScreen: () => void) {
   const sheets = useRoomSheets();
-  const { show, act } = sheets;
+  const { show, act, close: closeSheet } = sheets;
+  const sheetOnShow = useRef(sheets.current);
+  sheetOnShow.current = sheets.current;
   const listRef = useRef<MessageListHandle>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -95,17 +101,49 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
     [currentRoom, show],
   );
 
-  const sendPhoto = useCallback(
-    (body: string, path: string, options: MessageOptions) => {
+  const sendFile = useCallback<SendFile>(
+    (body, path, mediaType, options) => {
       void store
-        .shareRoomFile(roomId, { path, mediaType: 'image', text: body, options })
+        .shareRoomFile(roomId, { path, mediaType, text: body, options })
         .then((refusal) => refusal && showSnack(refusal, { error: true }));
       _scrollToBottom();
     },
     [store, roomId, _scrollToBottom],
   );
 
-  const share = useShareActions(send, sendPhoto, act, logNotice);
+  const shareRoute = useMemo(
+    () => ({
+      partnerSimulated: () => {
+        const room = currentRoom();
+        return !room || store.isPartnerSimulated(room);
+      },
+      record: (mode: ViewMode) => show({ kind: 'recorder', mode }),
+    }),
+    [currentRoom, store, show],
+  );
+
+  const share = useShareActions(send, sendFile, act, logNotice, shareRoute);
+
+  /** A finished recording goes out like any other file. */
+  const sendRecording = useCallback(
+    (recording: Recording, mode: ViewMode) => {
+      if (!act()) return;
+      sendFile(shareTexts.voiceText(viewModeLabel(mode)), recording.path, 'audio', {
+        maxViewsAllowed: mode,
+        mediaDuration: _formatDuration(recording.durationMs),
+      });
+    },
+    [act, sendFile],
+  );
+
+  /** The recorder could not start or finish: the sheet goes and says why; nothing is sent. */
+  const recordingFailed = useCallback(
+    (text: string) => {
+      closeSheet();
+      showSnack(text, { error: true });
+    },
+    [closeSheet],
+  );
 
   // --- media viewer and two-way delete --------------------------------------
 
@@ -119,13 +157,20 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
         show({ kind: 'viewer', message, address: message.mediaUrl });
         return;
       }
-      // A file kept on the server: fetched and opened first (the partner's opening is counted there).
-      void store.openRoomFile(message, roomId).then((opened) => {
-        if (opened.ok) show({ kind: 'viewer', message, address: opened.address });
-        else showSnack(opened.text, { error: true });
+      // A file kept on the server: fetched and opened first (the partner's opening is counted
+      // there), its progress on view meanwhile. One that cannot be opened closes the viewer
+      // without counting a view.
+      const opening = new MediaOpening();
+      show({ kind: 'viewer', message, address: '', opening });
+      void store.openRoomFile(message, roomId, opening.progress).then((opened) => {
+        if (opened.ok) return opening.ready(opened.address);
+        opening.fail(opened.text);
+        const onShow = sheetOnShow.current;
+        if (onShow?.kind === 'viewer' && onShow.opening === opening) closeSheet();
+        showSnack(opened.text, { error: true });
       });
     },
-    [show, store, roomId],
+    [show, store, roomId, closeSheet],
   );
 
   /** The view is counted on closing, however the viewer was closed (and only once). */
@@ -290,6 +335,8 @@ export function useChatRoomState(store: SupabaseService, roomId: string, closeSc
     sendAddFromSheet,
     _handleLockedMediaTap,
     share,
+    sendRecording,
+    recordingFailed,
     _openAntiSnapshotMediaViewer,
     closeViewer,
     viewerDelete,

@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChatMessage, ChatRoom } from '../../../models';
+import type { MediaOpening } from './mediaOpening';
+import type { ViewMode } from './ProtectedMediaShareSheet';
 
 /** Every sheet, dialog and viewer the chat room opens; at most one is shown at a time. */
 export type RoomSheet =
   | { kind: 'locked'; label: string }
   | { kind: 'share' }
-  | { kind: 'viewer'; message: ChatMessage; address: string }
+  | { kind: 'viewer'; message: ChatMessage; address: string; opening?: MediaOpening }
+  | { kind: 'recorder'; mode: ViewMode }
   | { kind: 'forward'; message: ChatMessage; source: ChatRoom; rooms: readonly ChatRoom[] }
   | { kind: 'deleteBoth'; message: ChatMessage }
   | { kind: 'callGate'; video: boolean }

@@ -6,6 +6,7 @@ import type { PickedMedia } from '../../../platform/camera';
 import type { MessageOptions } from '../../../store/rooms';
 import { viewModeLabel, type ShareActions, type ViewMode } from './ProtectedMediaShareSheet';
 import { shareTexts } from './roomScreenTexts';
+import { _formatDuration } from '../../widgets/voiceNote';
 
 const IMAGE_QUALITY = 85;
 const MAX_VIDEO_SECONDS = 45;
@@ -17,16 +18,37 @@ type Send = (
   options?: MessageOptions,
 ) => void;
 
-/** Sends a picked photo: sealed and uploaded first when the partner is a real person's phone. */
-type SendPhoto = (body: string, path: string, options: MessageOptions) => void;
+/** Sends a picked or recorded file: sealed and uploaded first when the partner is a real person's phone. */
+export type SendFile = (
+  body: string,
+  path: string,
+  type: 'image' | 'audio' | 'video',
+  options: MessageOptions,
+) => void;
+
+/** How the room's files travel: a real partner gets recordings and picked videos. */
+export interface ShareRoute {
+  /** Whether this phone plays the partner (a demo person): the sample clips stand in then. */
+  partnerSimulated: () => boolean;
+  /** Opens the recorder for a voice note with this view mode. */
+  record: (mode: ViewMode) => void;
+}
+
+/** "0:07" for a clip's length in seconds; null when it is not known. */
+export function clipDuration(seconds: number | undefined): string | null {
+  return seconds === undefined || !Number.isFinite(seconds)
+    ? null
+    : _formatDuration(seconds * 1000);
+}
 
 /** The four options of the share sheet; each closes the sheet first, and acts once. */
 export function useShareActions(
   send: Send,
-  sendPhoto: SendPhoto,
+  sendFile: SendFile,
   /** False when the sheet was already closing: the option was tapped twice. */
   closeSheet: () => boolean,
   logNotice: (operation: string, error: unknown) => void,
+  route: ShareRoute,
 ): ShareActions {
   return useMemo(() => {
     /** Runs a picker; a failing one is logged and answers `undefined` (nothing is sent). */
@@ -46,7 +68,7 @@ export function useShareActions(
         );
         if (picked === undefined) return;
         const text = shareTexts.galleryText(viewModeLabel(mode));
-        if (picked) sendPhoto(text, picked.path, { maxViewsAllowed: mode });
+        if (picked) sendFile(text, picked.path, 'image', { maxViewsAllowed: mode });
         else
           send('sharePhoto', text, 'image', {
             mediaUrl: AppConfig.samplePhotoUrl,
@@ -59,13 +81,17 @@ export function useShareActions(
           platform().mediaPicker.pickImage('camera', { quality: IMAGE_QUALITY }),
         );
         if (!picked) return;
-        sendPhoto(shareTexts.cameraText(viewModeLabel(mode)), picked.path, {
+        sendFile(shareTexts.cameraText(viewModeLabel(mode)), picked.path, 'image', {
           maxViewsAllowed: mode,
         });
       },
       onVoice: (mode: ViewMode) => {
-        // No recording: the sample clip stands in for a voice note.
         if (!closeSheet()) return;
+        // A real partner gets a recording; for a demo partner the sample clip stands in.
+        if (!route.partnerSimulated()) {
+          route.record(mode);
+          return;
+        }
         send('shareVoiceNote', shareTexts.voiceText(viewModeLabel(mode)), 'audio', {
           mediaUrl: AppConfig.sampleVoiceUrl,
           mediaDuration: '0:18',
@@ -79,7 +105,14 @@ export function useShareActions(
         );
         if (picked === undefined) return;
         const label = viewModeLabel(mode);
-        // The picked clip only decides the text; without an upload the preview picture stands in.
+        if (picked && !route.partnerSimulated()) {
+          sendFile(shareTexts.videoPickedText(label), picked.path, 'video', {
+            maxViewsAllowed: mode,
+            mediaDuration: clipDuration(picked.durationSeconds),
+          });
+          return;
+        }
+        // For a demo partner the picked clip only decides the text: the preview picture stands in.
         send(
           'shareVideo',
           picked ? shareTexts.videoPickedText(label) : shareTexts.videoSampleText(label),
@@ -88,5 +121,5 @@ export function useShareActions(
         );
       },
     };
-  }, [send, sendPhoto, closeSheet, logNotice]);
+  }, [send, sendFile, closeSheet, logNotice, route]);
 }
