@@ -119,3 +119,63 @@ describe('a send that never finished', () => {
     expect(again.error).toBeNull();
   });
 });
+
+describe('what a phone that stopped mid-send left', () => {
+  const upload = (who: Person, name: string) =>
+    who.client.storage
+      .from('room-media')
+      .upload(name, new Uint8Array(100), { contentType: 'application/octet-stream' });
+  const age = (name: string) =>
+    server.db.query(
+      `update storage.objects set created_at = now() - interval '20 minutes'
+        where bucket_id = 'room-media' and name = $1`,
+      [name],
+    );
+
+  it('lists only the caller’s own unregistered uploads older than 15 minutes, which the caller may remove', async () => {
+    const roomId = await addedRoom();
+    const left = `${roomId}/${alice.id}/msg_left_${seq++}`;
+    const fresh = `${roomId}/${alice.id}/msg_fresh_${seq++}`;
+    const registeredId = `msg_sent_${seq++}`;
+    const registered = `${roomId}/${alice.id}/${registeredId}`;
+    const bobs = `${roomId}/${bob.id}/msg_bob_${seq++}`;
+    for (const [who, name] of [
+      [alice, left],
+      [alice, fresh],
+      [alice, registered],
+      [bob, bobs],
+    ] as const)
+      expect((await upload(who, name)).error).toBeNull();
+    const row = await alice.client.from('room_media').insert({
+      room_id: roomId,
+      sender_id: alice.id,
+      message_id: registeredId,
+      media_type: 'audio',
+      sealed_key: 'e2ee:v2:ep1:sealed-key',
+      byte_size: 84,
+      max_views: null,
+    });
+    expect(row.error).toBeNull();
+    for (const name of [left, registered, bobs]) await age(name);
+
+    const mine = await alice.client.rpc('my_unregistered_room_files');
+    expect(mine.error).toBeNull();
+    expect((mine.data as string[]).filter((n) => n.startsWith(roomId))).toEqual([left]);
+    const theirs = await bob.client.rpc('my_unregistered_room_files');
+    expect((theirs.data as string[]).filter((n) => n.startsWith(roomId))).toEqual([bobs]);
+
+    const before = stored();
+    const removed = await alice.client.storage.from('room-media').remove([left]);
+    expect(removed.error).toBeNull();
+    expect(stored()).toBe(before - 1);
+    expect(await objectRows(left)).toEqual([]);
+    expect(await objectRows(fresh)).toHaveLength(1);
+    expect(await objectRows(registered)).toHaveLength(1);
+  });
+
+  it('is closed to signed-out callers', async () => {
+    const { error, status } = await server.client().rpc('my_unregistered_room_files');
+    expect(status).toBe(401);
+    expect(error?.code).toBe('42501');
+  });
+});

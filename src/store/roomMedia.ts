@@ -8,6 +8,7 @@
  *
  * The transfer code and the storage client load with the first file.
  */
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ChatMessage, MessageMediaType } from '../models';
 import { readFileWithin } from '../platform/fileRead';
 import { debugLog, describeError } from '../platform/log';
@@ -164,6 +165,7 @@ async function runUpload(store: SupabaseService, upload: Upload, localPath: stri
     },
   });
   if (!sent.ok) return finish(store, upload, sent.text);
+  sweepOnce(store, client, userId);
   const reference = mediaReference(upload.roomId, userId, upload.id);
   if (localPath) stateOf(store).local.set(reference, localPath);
   finish(store, upload, null);
@@ -171,6 +173,20 @@ async function runUpload(store: SupabaseService, upload: Upload, localPath: stri
     await addMessageToRoom(store, upload.roomId, upload.text, upload.mediaType, {
       ...upload.options,
       mediaUrl: reference,
+    });
+}
+
+/** Once per person and run, after a file went out: what an earlier run left unregistered goes. */
+const swept = new WeakMap<SupabaseService, Set<string>>();
+function sweepOnce(store: SupabaseService, client: SupabaseClient, userId: string) {
+  const done = swept.get(store) ?? new Set<string>();
+  swept.set(store, done);
+  if (done.has(userId)) return;
+  done.add(userId);
+  void import('./roomMediaTransfer')
+    .then((transfer) => transfer.sweepUnregisteredMedia(client))
+    .then((count) => {
+      if (count > 0) debugLog(`Supabase sweepUnregisteredMedia notice: removed ${count}`);
     });
 }
 

@@ -180,3 +180,32 @@ describe('offline', () => {
     },
   );
 });
+
+describe('what an earlier run left', () => {
+  it('an upload an earlier run never registered is removed once this run has sent a file', async () => {
+    const { store, me, roomId, room } = await inAddedRoom();
+    const left = `${roomId}/${me.id}/media_left_${seq++}`;
+    const up = await me.client.storage
+      .from('room-media')
+      .upload(left, new Uint8Array(64), { contentType: 'application/octet-stream' });
+    expect(up.error).toBeNull();
+    await server.db.query(
+      `update storage.objects set created_at = now() - interval '1 hour' where name = $1`,
+      [left],
+    );
+    const objectsNamed = async (name: string) =>
+      (await server.db.query('select 1 from storage.objects where name = $1', [name])).rows.length;
+    await store.shareRoomFile(roomId, {
+      path: file('image/jpeg'),
+      mediaType: 'image',
+      text: 'Protected Photo 📸 (Keep in Chat)',
+      options: {},
+    });
+    const sent = await until(() => room.messages.find((m) => m.mediaType === 'image'));
+    for (let i = 0; i < 300 && (await objectsNamed(left)) > 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(await objectsNamed(left)).toBe(0);
+    // The file just sent stays.
+    expect(await objectsNamed(readMediaReference(sent.mediaUrl)!.objectName)).toBe(1);
+  });
+});

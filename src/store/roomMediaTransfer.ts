@@ -204,6 +204,22 @@ export async function withdrawSealedMedia(
   }
 }
 
+/**
+ * Removes this sender's uploads that were never registered (a phone that
+ * stopped between the upload and the registration); answers how many went.
+ */
+export async function sweepUnregisteredMedia(client: SupabaseClient): Promise<number> {
+  try {
+    const { data, error } = await client.rpc('my_unregistered_room_files');
+    const names = Array.isArray(data) ? data.filter((n): n is string => typeof n === 'string') : [];
+    if (error || names.length === 0) return 0;
+    const removed = await removeObjects(client, ROOM_MEDIA_BUCKET, names);
+    return removed.ok ? removed.value : 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** Deletes the file from both ends: the server refuses it to both from now on and drops it. */
 export async function deleteSealedMediaForBoth(
   client: SupabaseClient,
