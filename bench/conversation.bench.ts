@@ -13,11 +13,18 @@
  * A message counts as delivered when it shows, opened, in the partner's
  * room, once, in order, in the right conversation. Latency is from the
  * sender's call to the partner's store holding the opened text. Per engine:
- * "delivered N/N", p50 and p95; last line "delivered N/N p95-ms N" over both
- * engines (the larger p95). Goal: p95 under 100 ms on each engine.
+ * "delivered N/N", p50 and p95, and the CPU time per message of the server
+ * and of the phones; last line "delivered N/N p95-ms N" over both engines
+ * (the larger p95). Goal: p95 under 100 ms on each engine.
+ *
+ * Every side answers the moment the partner's message arrives, so all the
+ * conversations keep a message in flight at once: the latency is about the
+ * server's work per message times the conversations. On a busy machine the
+ * latency grows with the load while the CPU figures stay put; compare those.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createClient, type User } from '@supabase/supabase-js';
@@ -72,6 +79,9 @@ async function serve(): Promise<void> {
         );
       }
       process.send!({ cmd: 'rooms-done' });
+    } else if (msg.cmd === 'cpu') {
+      const used = process.cpuUsage();
+      process.send!({ cmd: 'cpu-done', ms: (used.user + used.system) / 1000 });
     } else if (msg.cmd === 'stop') {
       await server.stop();
       process.exit(0);
@@ -88,12 +98,12 @@ interface Phone {
   store: SupabaseService;
 }
 
-function request(child: ChildProcess, msg: object, reply: string): Promise<void> {
+function request<T = void>(child: ChildProcess, msg: object, reply: string): Promise<T> {
   return new Promise((resolve) => {
     const onMessage = (m: { cmd: string }) => {
       if (m.cmd !== reply) return;
       child.off('message', onMessage);
-      resolve();
+      resolve(m as T);
     };
     child.on('message', onMessage);
     child.send(msg);
@@ -175,6 +185,9 @@ interface Result {
   expected: number;
   p50: number;
   p95: number;
+  /** CPU time of the server process and of this one (all the phones) per message sent. */
+  serverCpuMs: number;
+  phonesCpuMs: number;
 }
 
 async function measure(databaseUrl: string, engine: string): Promise<Result> {
@@ -212,6 +225,10 @@ async function measure(databaseUrl: string, engine: string): Promise<Result> {
       await Promise.all(phones.slice(i, i + 20).map(subscribe));
     console.error(`[bench] ${engine}: ${phones.length} phones subscribed`);
 
+    const serverCpu = async () =>
+      (await request<{ ms: number }>(child, { cmd: 'cpu' }, 'cpu-done')).ms;
+    const serverCpuBefore = await serverCpu();
+    const phonesCpuBefore = process.cpuUsage();
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
     /** Resolves when the text shows in the receiver's room. */
@@ -254,6 +271,9 @@ async function measure(databaseUrl: string, engine: string): Promise<Result> {
         }
       }),
     );
+    const serverCpuMs = (await serverCpu()) - serverCpuBefore;
+    const phonesCpu = process.cpuUsage(phonesCpuBefore);
+    const phonesCpuMs = (phonesCpu.user + phonesCpu.system) / 1000;
     await new Promise((r) => setTimeout(r, 300)); // a late duplicate would show now
 
     // Each receiver must hold exactly its partner's texts, in order, once.
@@ -281,11 +301,14 @@ async function measure(databaseUrl: string, engine: string): Promise<Result> {
       p.store.client?.realtime.disconnect();
     }
     latencies.sort((x, y) => x - y);
+    const expected = CONVERSATIONS * PER_SIDE * 2;
     return {
       delivered,
-      expected: CONVERSATIONS * PER_SIDE * 2,
+      expected,
       p50: percentile(latencies, 50),
       p95: percentile(latencies, 95),
+      serverCpuMs: serverCpuMs / expected,
+      phonesCpuMs: phonesCpuMs / expected,
     };
   } finally {
     child.send({ cmd: 'stop' });
@@ -337,6 +360,11 @@ async function main(): Promise<void> {
       console.log(`  delivered ${r.delivered}/${r.expected}`);
       console.log(
         `  send → opened on the partner's phone: p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms (goal < 100 ms)`,
+      );
+      // Every side answers at once, so the latency is the work per message times the
+      // conversations in flight: the CPU figures tell a slow step from a busy machine.
+      console.log(
+        `  CPU per message: server ${r.serverCpuMs.toFixed(2)} ms, phones ${r.phonesCpuMs.toFixed(2)} ms (machine load ${os.loadavg()[0].toFixed(1)})`,
       );
     } finally {
       await stop();

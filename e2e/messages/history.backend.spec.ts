@@ -51,6 +51,10 @@ test('a room\'s history opens on a second phone of the same person, and after "S
   await chooseEnglish(page);
   const second: ChatPhone = { ...b, page, context };
   await expectHistory(second, roomId, HISTORY);
+  // And again after a reload: nothing lost, nothing twice.
+  await page.reload();
+  await page.waitForFunction(() => window.__zolzol?.store.isAuthenticated === true);
+  await expectHistory(second, roomId, HISTORY);
   // The same identity: A saw no new key, and what A sends now reaches the new phone too.
   const notes = await a.page.evaluate(
     (roomId) =>

@@ -1,12 +1,12 @@
 /**
- * Two phones in one conversation on the real local server: each a browser
- * context of its own, signed in as a new person, with its realtime sockets
- * under the test's control ("offline" closes them too: `setOffline` alone
- * leaves open WebSockets running).
+ * Two phones in one conversation on the real local server: the phones are
+ * the shared ones of `e2e/support/twoPhones.ts` (a browser context each, a
+ * new person signed in, "offline" closing the realtime sockets too), with
+ * the notifications the app raises recorded instead of shown.
  */
-import type { Browser, BrowserContext, Page, WebSocketRoute } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { signInNewUser, type SignedInUser } from '../support/backend';
+import { openPhone, type Phone } from '../support/twoPhones';
 
 interface Msg {
   id: string;
@@ -15,48 +15,10 @@ interface Msg {
   text: string;
 }
 
-export interface ChatPhone {
-  page: Page;
-  context: BrowserContext;
-  user: SignedInUser;
-  goOffline(): Promise<void>;
-  goOnline(): Promise<void>;
-}
+export type ChatPhone = Phone;
 
-export async function chatPhone(browser: Browser, width = 360): Promise<ChatPhone> {
-  const context = await browser.newContext({ viewport: { width, height: 780 } });
-  const sockets = new Set<WebSocketRoute>();
-  let offline = false;
-  await context.routeWebSocket(/\/realtime\/v1\//, (ws) => {
-    if (offline) {
-      void ws.close();
-      return;
-    }
-    ws.connectToServer();
-    sockets.add(ws);
-    ws.onClose(() => sockets.delete(ws));
-  });
-  // The notifications the app raises are recorded instead of shown.
-  await context.addInitScript(() => {
-    window.__zolzolFakes = ['localNotifier'];
-  });
-  const page = await context.newPage();
-  const user = await signInNewUser(page);
-  return {
-    page,
-    context,
-    user,
-    async goOffline() {
-      offline = true;
-      await context.setOffline(true);
-      await Promise.all([...sockets].map((ws) => ws.close()));
-      sockets.clear();
-    },
-    async goOnline() {
-      offline = false;
-      await context.setOffline(false);
-    },
-  };
+export function chatPhone(browser: Browser, width = 360): Promise<ChatPhone> {
+  return openPhone(browser, { viewport: { width, height: 780 }, fakes: ['localNotifier'] });
 }
 
 /**

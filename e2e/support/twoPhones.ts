@@ -37,11 +37,18 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export async function openPhone(
-  browser: Browser,
-  options: SignInOptions & { interests?: string[] } = {},
-): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+export interface PhoneOptions extends SignInOptions {
+  interests?: string[];
+  /** The phone's screen (412 × 860 unless told). */
+  viewport?: { width: number; height: number };
+  /** The app's fakes to install, e.g. `localNotifier` to record notifications instead of showing them. */
+  fakes?: string[];
+}
+
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 860 },
+  });
   const sockets = new Set<WebSocketRoute>();
   let offline = false;
   await context.routeWebSocket(/\/realtime\/v1\//, (ws) => {
@@ -53,12 +60,18 @@ export async function openPhone(
     sockets.add(ws);
     ws.onClose(() => sockets.delete(ws));
   });
+  if (options.fakes?.length) {
+    await context.addInitScript((fakes) => {
+      window.__zolzolFakes = fakes;
+    }, options.fakes);
+  }
   const page = await context.newPage();
   const ownInterest = `Test ${uniqueSuffix()} 🧪`;
   const interests = options.interests ?? [ownInterest];
+  const { interests: _interests, viewport: _viewport, fakes: _fakes, ...signIn } = options;
   const user = await signInNewUser(page, {
-    ...options,
-    preferences: { my_interests: interests, ...options.preferences },
+    ...signIn,
+    preferences: { my_interests: interests, ...signIn.preferences },
   });
   return {
     page,

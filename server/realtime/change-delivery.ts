@@ -221,11 +221,31 @@ export class ChangeDelivery {
   }
 
   /**
-   * Keys each group may read, asked of Postgres as each group's identity in
-   * one statement (local_server.visible_keys). A group whose check fails sees nothing.
+   * Keys each group may read, asked of Postgres as each group's identity. A
+   * group whose check fails sees nothing.
    */
   private async check(table: TableInfo, keyType: string, groups: Group[]): Promise<string[][]> {
-    const ask = async (chunk: Group[]) => {
+    const ask =
+      this.db.kind === 'pglite' ? this.askEach(table, keyType) : this.askAtOnce(table, keyType);
+    try {
+      return await ask(groups);
+    } catch {
+      // One bad identity must not silence the others: retry one by one.
+      const out: string[][] = [];
+      for (const group of groups) {
+        try {
+          out.push((await ask([group]))[0]);
+        } catch {
+          out.push([]);
+        }
+      }
+      return out;
+    }
+  }
+
+  /** All groups in one statement (local_server.visible_keys): one round trip to PostgreSQL. */
+  private askAtOnce(table: TableInfo, keyType: string) {
+    return async (chunk: Group[]): Promise<string[][]> => {
       const { rows } = await this.db.query<{ group_index: number; key: string }>(
         'select group_index, key from local_server.visible_keys($1::regclass, $2, $3::regtype, $4::jsonb)',
         [
@@ -245,20 +265,28 @@ export class ChangeDelivery {
       for (const row of rows) out[row.group_index]?.push(String(row.key));
       return out;
     };
-    try {
-      return await ask(groups);
-    } catch {
-      // One bad identity must not silence the others: retry one by one.
-      const out: string[][] = [];
-      for (const group of groups) {
-        try {
-          out.push((await ask([group]))[0]);
-        } catch {
-          out.push([]);
-        }
-      }
-      return out;
-    }
+  }
+
+  /**
+   * The embedded engine's form of the same check: one prepared select per
+   * identity, all in one pipeline. Its plan is made once and reused, where
+   * `visible_keys` plans its dynamic select again for every identity, and on
+   * the embedded engine that planning is most of a check's cost.
+   */
+  private askEach(table: TableInfo, keyType: string) {
+    const pk = quoteIdent(table.primaryKey[0]);
+    const sql = `select ${pk}::text as key from ${quoteIdent(table.schema)}.${quoteIdent(table.name)} where ${pk} = any(cast($1 as ${keyType}[]))`;
+    return async (chunk: Group[]): Promise<string[][]> => {
+      const results = await this.db.runAsEach(
+        chunk.map((g) => ({
+          identity: g.identity,
+          statements: [{ sql, params: [arrayLiteral([...g.keys])], cache: true }],
+        })),
+      );
+      return results.map(([result]) =>
+        (result?.rows ?? []).map((row) => String((row as { key: unknown }).key)),
+      );
+    };
   }
 
   private push(table: TableInfo, channels: Channel[], change: PendingChange): void {
