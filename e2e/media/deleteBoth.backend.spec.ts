@@ -1,7 +1,8 @@
 /**
  * "Delete from Both Ends" between two phones on the real local server: from
  * either phone, the other shows the deleted state within 2 s (a phone that
- * was offline, once it is back), and the stored file is gone.
+ * was offline, once it is back; a delete made offline, once the deleting
+ * phone is back), and the stored file is gone.
  */
 import { expect, test } from '@playwright/test';
 import type { ChatPhone } from '../messages/messagesKit';
@@ -63,4 +64,25 @@ test('B offline while A deletes: B shows it deleted once back online', async ({ 
     { timeout: 2_000 },
   );
   await expect(photoBubbles(b)).toHaveCount(0);
+});
+
+test('A offline while deleting: shown deleted on A at once, and on B once A is back online', async ({
+  browser,
+}) => {
+  const { a, b, roomId } = await addedRoom(browser);
+  await sendPhoto(a, '∞ Keep');
+  await expect(photoBubbles(b)).toHaveCount(1, { timeout: 10_000 });
+
+  await a.goOffline();
+  await deleteFromBothEnds(a);
+  await expect(deletedRows(a)).toHaveText('Multimedia deleted from both ends by You');
+  expect(await storedFiles(a, roomId)).toHaveLength(1);
+  await expect(photoBubbles(b)).toHaveCount(1);
+
+  await a.goOnline();
+  await expect(deletedRows(b)).toHaveText(
+    `Multimedia deleted from both ends by ${a.user.firstName} ${a.user.lastName}`,
+    { timeout: 5_000 },
+  );
+  await expect.poll(() => storedFiles(a, roomId), { timeout: 10_000 }).toEqual([]);
 });

@@ -288,7 +288,11 @@ export async function deleteRoomFileOnServer(store: SupabaseService, reference: 
   const held = stateOf(store).local.get(reference);
   if (held?.startsWith('blob:')) URL.revokeObjectURL(held);
   stateOf(store).local.delete(reference);
-  const { deleteSealedMediaForBoth } = await import('./roomMediaTransfer');
+  const { deleteSealedMediaForBoth, mediaTexts } = await import('./roomMediaTransfer');
   const done = await deleteSealedMediaForBoth(client, ref);
-  if (!done.ok) debugLog(`Supabase deleteMultimediaForBothEnds notice: ${done.text}`);
+  if (done.ok) return;
+  debugLog(`Supabase deleteMultimediaForBothEnds notice: ${done.text}`);
+  // It did not reach the server: kept and sent again once the phone is back.
+  if (done.text === mediaTexts.unavailable)
+    await (await import('./roomFileDeletes')).keepFileDelete(store, reference);
 }

@@ -4,7 +4,7 @@
  * phones' messages, live, after a dropped connection and on a phone that
  * starts afresh.
  */
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryByteStore } from '../../server/storage/byte-store';
 import {
@@ -14,10 +14,11 @@ import {
   type TestServer,
 } from '../../server/test-support';
 import { ChatRoom, makeProfile, type ChatMessage } from '../models';
-import { installPlatform } from '../platform';
+import { installPlatform, platform } from '../platform';
 import { FakePreferences } from '../platform/preferences';
 import { E2eeService } from '../services/e2ee/e2eeService';
 import { syncMessagesNow } from './messageLifecycle';
+import { FILE_DELETES_PREF } from './roomFileDeletes';
 import { catchUpRoomFiles, startRoomFileSync, stopRoomFileSync } from './roomMediaSync';
 import { SupabaseService } from './SupabaseService';
 
@@ -260,6 +261,31 @@ describe('delete from both ends', () => {
     b.person.client.realtime.connect();
     await eventually(() => onB.mediaDeletedForBoth || undefined, 8000);
     expect(onB.mediaDeletedBy).toBe('Asha');
+  });
+
+  it('made while the deleting phone is offline: kept, and sent once it is back, also after a reload', async () => {
+    const { a, b, roomId } = await pair();
+    const { onA, onB, reference } = await share(a, b, roomId, null);
+    // A's requests no longer reach the server.
+    a.store._client = createClient('http://127.0.0.1:9', 'offline', {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    a.store.deleteMultimediaForBothEnds(onA.id, roomId);
+    expect(onA).toMatchObject({ mediaDeletedForBoth: true, mediaDeletedBy: 'You' });
+    const kept = () => platform().preferences.getString(FILE_DELETES_PREF);
+    for (let i = 0; i < 300 && !(await kept())?.includes(reference); i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(await kept()).toContain(reference);
+    expect(onB.mediaDeletedForBoth).toBe(false);
+
+    // A's phone starts again, online: its first catch-up sends the kept delete.
+    const again = (await phoneOf(a.person, 'Asha')).phone;
+    holdRoom(again, b, roomId);
+    await startRoomFileSync(again.store);
+    await deletedOnServer(reference);
+    await eventually(() => onB.mediaDeletedForBoth || undefined, 5000);
+    expect(onB.mediaDeletedBy).toBe('Asha');
+    expect(await kept()).not.toContain(reference);
   });
 
   it('reaches a phone that was signed out meanwhile, at its next sign-in', async () => {

@@ -14,6 +14,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { debugLog, describeError } from '../platform/log';
 import { onMessagePlaced } from './backendSync';
 import { mediaReference } from './mediaReference';
+import { forgetFileDeletes, sendKeptFileDeletes } from './roomFileDeletes';
 import {
   applyKnownFileState,
   fileStatesOf,
@@ -179,8 +180,8 @@ async function readChanges(store: SupabaseService, sync: Sync): Promise<void> {
 }
 
 /**
- * Reads the files changed since the newest change held (all that ever
- * changed, the first time). A call made while one runs makes it run once
+ * Sends the user's deletes the server has not had yet, then reads the files
+ * changed since the newest change held (all that ever changed, the first time). A call made while one runs makes it run once
  * more at its end. Never rejects.
  */
 export function catchUpRoomFiles(store: SupabaseService): Promise<void> {
@@ -194,6 +195,7 @@ export function catchUpRoomFiles(store: SupabaseService): Promise<void> {
     try {
       do {
         sync.catchUp.again = false;
+        await sendKeptFileDeletes(store);
         await readChanges(store, sync);
       } while (sync.catchUp.again);
     } finally {
@@ -247,6 +249,7 @@ export async function stopRoomFileSync(store: SupabaseService): Promise<void> {
   const sync = syncs.get(store);
   syncs.delete(store);
   forgetFileStates(store);
+  await forgetFileDeletes(store);
   if (!sync?.channel) return;
   try {
     await store.client?.removeChannel(sync.channel);
