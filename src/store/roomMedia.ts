@@ -228,6 +228,38 @@ export function dismissUpload(store: SupabaseService, uploadId: string): void {
     });
 }
 
+/**
+ * Forwards a file kept sealed on the server: a reference names its own room,
+ * which the target room's partner cannot read, so the file is opened here
+ * and shared into the target room as a file of its own (sealed afresh for
+ * that partner). One that can no longer be opened goes as its text alone.
+ */
+export async function forwardRoomFile(
+  store: SupabaseService,
+  message: ChatMessage,
+  sourceRoomId: string,
+  targetRoomId: string,
+  options: MessageOptions,
+): Promise<void> {
+  const opened = await openRoomFile(store, message, sourceRoomId);
+  const mediaType = message.mediaType;
+  if (!opened.ok || (mediaType !== 'image' && mediaType !== 'audio' && mediaType !== 'video')) {
+    await addMessageToRoom(store, targetRoomId, message.text, 'text', {
+      ...options,
+      mediaUrl: null,
+      mediaDuration: null,
+    });
+    return;
+  }
+  const refusal = await shareRoomFile(store, targetRoomId, {
+    path: opened.address,
+    mediaType,
+    text: message.text,
+    options,
+  });
+  if (refusal) debugLog(`Supabase forwardMessageToRoom notice: ${refusal}`);
+}
+
 export type OpenedFile = { ok: true; address: string } | { ok: false; text: string };
 
 /**

@@ -209,3 +209,39 @@ describe('what an earlier run left', () => {
     expect(await objectsNamed(readMediaReference(sent.mediaUrl)!.objectName)).toBe(1);
   });
 });
+
+describe('forwarding', () => {
+  it('a file sealed for one room is shared into the other afresh, readable by that room’s partner', async () => {
+    const { store, me, roomId, room } = await inAddedRoom();
+    await store.shareRoomFile(roomId, {
+      path: file('image/jpeg'),
+      mediaType: 'image',
+      text: 'Protected Photo 📸 (Keep in Chat)',
+      options: {},
+    });
+    const sent = await until(() => room.messages.find((m) => m.mediaType === 'image'));
+    const carol = await server.signUp();
+    const otherId = `room_fwd_${Date.now()}_${seq++}`;
+    await server.db.query(
+      `insert into public.rooms (id, member_a, member_b, kind, a_added, b_added)
+       values ($1, $2, $3, 'direct', true, true)`,
+      [otherId, me.id, carol.id],
+    );
+    await carol.client.from('profiles').upsert({
+      id: carol.id,
+      e2ee_public_key: Buffer.from(new Uint8Array(32).fill(7)).toString('base64'),
+    });
+    const other = addRoom(store, otherId, partner(carol.id), { myAdded: true, partnerAdded: true });
+    const before = stored();
+    await store.forwardMessageToRoom(sent, room, other);
+    const forwarded = await until(() => other.messages.find((m) => m.mediaType === 'image'));
+    expect(readMediaReference(forwarded.mediaUrl)).toMatchObject({
+      roomId: otherId,
+      senderId: me.id,
+    });
+    expect(forwarded.isForwarded).toBe(true);
+    expect(stored()).toBe(before + 1);
+    const { data } = await carol.client.from('room_media').select('room_id, media_type');
+    expect(data).toEqual([{ room_id: otherId, media_type: 'image' }]);
+  });
+});

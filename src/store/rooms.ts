@@ -4,6 +4,7 @@ import { ROTATION_REASONS } from '../services/e2ee/e2eeService';
 import { showInstantNotification } from '../services/notifications';
 import { nextMessageId, sendOwnMessage } from './messageOutbox';
 import type { SentMessage } from './messageRow';
+import { readMediaReference } from './mediaReference';
 import { recordRoomEnding } from './roomEndings';
 import { fileViewerClosed, serverReferenceOf } from './roomFileStates';
 import { sendRoomChange } from './roomOutbox';
@@ -119,6 +120,19 @@ export function forwardMessageToRoom(
     target.isMutuallyAdded &&
     !(message.maxViewsAllowed !== null && message.maxViewsAllowed > 0) &&
     !message.mediaDeletedForBoth;
+  const attribution = {
+    forwardedFromAuthorName: author,
+    forwardedFromUsername: username,
+    forwardedFromUserCode: userCode,
+  };
+  // A file sealed on the server belongs to its room: it is shared into the target afresh.
+  if (carriesMedia && readMediaReference(message.mediaUrl))
+    return import('./roomMedia').then((media) =>
+      media.forwardRoomFile(store, message, source.roomId, target.roomId, {
+        ...attribution,
+        mediaDuration: message.mediaDuration,
+      }),
+    );
   return addMessageToRoom(
     store,
     target.roomId,
@@ -127,9 +141,7 @@ export function forwardMessageToRoom(
     {
       mediaUrl: carriesMedia ? message.mediaUrl : null,
       mediaDuration: carriesMedia ? message.mediaDuration : null,
-      forwardedFromAuthorName: author,
-      forwardedFromUsername: username,
-      forwardedFromUserCode: userCode,
+      ...attribution,
     },
   );
 }
