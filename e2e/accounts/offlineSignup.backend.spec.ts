@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startApp } from '../support/app';
-import { BACKEND_URL, newIdentity, passwordSession } from '../support/backend';
+import { BACKEND_URL, fetchOwnProfileRow, newIdentity, passwordSession } from '../support/backend';
 import { chooseEnglish, logInWithPassword, signUpToHandleStep } from './accountsKit';
 
 test('a sign-up finished offline reaches the server once the phone is back; its password then works on a second phone', async ({
@@ -12,28 +12,24 @@ test('a sign-up finished offline reaches the server once the phone is back; its 
   const who = newIdentity();
   await startApp(page);
   await signUpToHandleStep(page, who);
+  const handle = await page.getByLabel('Unique @username').inputValue();
   await page.route(`${BACKEND_URL}/**`, (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: 'Finish & Launch ZölZol' }).click();
   await expect(page).toHaveURL(/\/age-verification$/, { timeout: 30_000 });
   await page.getByRole('button', { name: 'Skip for Now (Use Messaging Only)' }).click();
   await chooseEnglish(page);
 
-  // Still offline: the server does not know the password.
-  await expect(passwordSession(who.email, who.password)).rejects.toThrow(/400/);
+  // Still offline: the account and its password went with the e-mail code, the profile not yet.
+  const session = await passwordSession(who.email, who.password);
+  const user = { userId: session.user.id, accessToken: session.access_token };
+  expect(await fetchOwnProfileRow(user)).toBeFalsy();
 
-  // Back online: the phone sends the sign-up by itself.
+  // Back online: the phone sends the rest by itself, at once (not at its next timed try).
   await page.unroute(`${BACKEND_URL}/**`);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect
-    .poll(
-      async () =>
-        passwordSession(who.email, who.password).then(
-          () => 'on the server',
-          () => 'not yet',
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe('on the server');
+    .poll(async () => (await fetchOwnProfileRow(user))?.username, { timeout: 15_000 })
+    .toBe(handle);
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pending_signup')))
     .toBeNull();
@@ -45,5 +41,6 @@ test('a sign-up finished offline reaches the server once the phone is back; its 
   await expect
     .poll(() => phone.evaluate(() => window.__zolzol.store.currentUser?.email ?? null))
     .toBe(who.email);
+  await expect.poll(() => phone.evaluate(() => window.__zolzol.store.username)).toBe(handle);
   await phone.close();
 });

@@ -16,6 +16,7 @@ import {
   chooseEnglish,
   fakeCamera,
   fillDetails,
+  logInWithPassword,
   pickerCalls,
   signUpToHandleStep,
 } from './accountsKit';
@@ -46,9 +47,11 @@ test('a new user signs up in three steps, verifies 18+, picks a language and sta
   const handleField = page.getByLabel('Unique @username');
   await expect(handleField).toHaveValue(`${base}_starlight`);
   await expect(page.getByText(`✓ @${base}_starlight is unique and available!`)).toBeVisible();
-  // A demo person's handle is taken: Finish stays off while the status is red.
-  await handleField.fill('Priya_Reads');
-  await expect(page.getByText('✗ @priya_reads is already taken', { exact: false })).toBeVisible();
+  // The handle of somebody the phone knows is taken, whatever its case: Finish stays off
+  // while the status is red.
+  const known: string = await page.evaluate(() => window.__zolzol.store.discoveryQueue[0].username);
+  await handleField.fill(known.toUpperCase());
+  await expect(page.getByText(`✗ @${known} is already taken`, { exact: false })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Finish & Launch ZölZol' })).toBeDisabled();
   await chips.nth(3).click();
   await expect(handleField).toHaveValue(`${base}_vibes`);
@@ -200,6 +203,8 @@ test('Google fills step 1 once a date of birth is picked, and skips to step 3', 
   page,
 }) => {
   const email = newIdentity().email;
+  // A name of its own: earlier runs against the same server took the plain kavya handles.
+  const name = `Kavya${uniqueSuffix()} Nair`;
   await startApp(page);
   await page.getByRole('button', { name: 'Get Started' }).click();
   // No date of birth yet: the picker comes first, and Google goes on once a date is chosen.
@@ -209,7 +214,7 @@ test('Google fills step 1 once a date of birth is picked, and skips to step 3', 
   await page.getByLabel('Date of Birth').fill('1999-04-02');
   await expect(chooser).toBeVisible();
   await chooser.getByLabel('Google account e-mail').fill(email);
-  await chooser.getByLabel('Display name').fill('Kavya Nair');
+  await chooser.getByLabel('Display name').fill(name);
   await chooser.getByRole('button', { name: 'Continue' }).click();
 
   await expect(page.getByRole('heading', { name: 'Step 3: Unique @Username & ID' })).toBeVisible();
@@ -221,14 +226,12 @@ test('Google fills step 1 once a date of birth is picked, and skips to step 3', 
   await page.getByRole('button', { name: 'Skip for Now (Use Messaging Only)' }).click();
   await chooseEnglish(page);
   const row = await fetchOwnProfileRow(await sessionUser(page));
-  expect(row).toMatchObject({ username: handle, display_name: 'Kavya Nair' });
+  expect(row).toMatchObject({ username: handle, display_name: name });
 });
 
-// Known fault, under repair: since the offline sign-up completion landed, the
-// profile of this sign-up reaches the server only sometimes when journeys run
-// in parallel (it passes alone). Kept visible as a fixme rather than retried.
-test.fixme('with the backend down at the last step the sign-up stands, and the profile reaches the server later', async ({
+test('with the backend down at the last step the sign-up stands; after a reload the profile reaches the server and the password works on a second phone', async ({
   page,
+  browser,
 }) => {
   // The client library retries a little before it gives up on the backend.
   test.setTimeout(60_000);
@@ -243,14 +246,26 @@ test.fixme('with the backend down at the last step the sign-up stands, and the p
   await chooseEnglish(page);
   await page.unroute(`${BACKEND_URL}/**`);
 
-  // The next start publishes the profile the backend missed.
+  // The next start sends what the backend missed: the phone has nothing left pending…
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
-  const user = await sessionUser(page);
-  // The start-up sync runs once the store's operations and the session are in.
   await expect
-    .poll(async () => (await fetchOwnProfileRow(user))?.username, { timeout: 15_000 })
-    .toBe(handle);
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pending_signup')), {
+      // The start-up loads the store's operations and the session first.
+      timeout: 15_000,
+    })
+    .toBeNull();
+  // …and the server has the profile, and the password chosen at step 1.
+  const user = await sessionUser(page);
+  expect(await fetchOwnProfileRow(user)).toMatchObject({ username: handle });
+  await passwordSession(who.email, who.password);
+
+  const phone = await browser.newPage();
+  await startApp(phone);
+  await logInWithPassword(phone, who.email, who.password);
+  await chooseEnglish(phone);
+  await expect.poll(() => phone.evaluate(() => window.__zolzol.store.username)).toBe(handle);
+  await phone.close();
 });
 
 test('back goes one step back and keeps the inputs; forward again keeps the handle and ID', async ({

@@ -81,7 +81,9 @@ export function newIdentity(overrides: Partial<TestIdentity> = {}): TestIdentity
     email: `e2e.${suffix}@example.test`,
     password: `Pw-${suffix}-long`,
     firstName: 'Test',
-    lastName: 'Person',
+    // A name of its own: the handles a sign-up suggests come from the names, and
+    // journeys running alongside (or earlier ones on this server) must not take them.
+    lastName: `Person ${suffix}`,
     username: `e2e_${suffix}`,
     userCode: `ZOL-${1000 + Math.floor(Math.random() * 9000)}`,
     dateOfBirth: birthDateYearsAgo(),

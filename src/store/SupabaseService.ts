@@ -323,6 +323,10 @@ export class SupabaseService {
   ): Promise<Accounts.PasswordSignInResult> {
     return this._op((ops) => ops.accounts.signInWithEmailAndPassword(this, identifier, password));
   }
+  /** Right after the sign-up's e-mail code is verified: the password goes to the server. */
+  keepSignupPassword(password: string): Promise<void> {
+    return this._op((ops) => ops.accounts.keepSignupPassword(this, password));
+  }
   completeThreeStepSignup(details: Accounts.SignupDetails): Promise<Accounts.SignupResult> {
     return this._op((ops) => ops.accounts.completeThreeStepSignup(this, details));
   }

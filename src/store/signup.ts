@@ -15,7 +15,7 @@ import { makePasswordCheck } from './passwordCheck';
 import { PREF } from './prefKeys';
 import { keepIdentityWithPassword } from './identityBackup';
 import { rememberPendingSignup } from './pendingSignup';
-import { sessionStarted } from './sessionHooks';
+import { onSignedOut, sessionStarted } from './sessionHooks';
 import type { SupabaseService } from './SupabaseService';
 
 export type SignupRefusal = 'usernameTaken' | 'userCodeTaken';
@@ -55,6 +55,56 @@ export type BackendSignup =
 
 export type BackendSignupDetails = Omit<SignupDetails, 'dob'> & { fullName: string };
 
+/**
+ * The account whose sign-up password the server has already (set as soon as
+ * the e-mail code was verified), held in memory only: later steps send only
+ * the rest, unless the password was changed since.
+ */
+let onServer: { userId: string; password: string } | null = null;
+
+/** Whether the server has this password (`null`: the one it was given) for the signed-in account. */
+export function signupPasswordOnServer(
+  store: SupabaseService,
+  password: string | null = null,
+): boolean {
+  const id = store.currentUser?.id;
+  if (id === undefined || onServer?.userId !== id) return false;
+  return password === null || password.trim() === onServer.password;
+}
+
+function passwordNowOnServer(userId: string, password: string): void {
+  onServer = { userId, password };
+}
+
+/** No account's password is known to be on the server (at sign-out, and for tests). */
+export function resetSignupPassword(): void {
+  onServer = null;
+}
+
+onSignedOut(() => resetSignupPassword(), 'signupPassword');
+
+/**
+ * Right after the e-mail code signed the new account in, while the backend
+ * surely answers: its password and the identity backup under it go to the
+ * server, so a backend unreachable at the last step (or a restart before it
+ * answers again) cannot cost the account its password. Never rejects.
+ */
+export async function keepSignupPassword(store: SupabaseService, password: string): Promise<void> {
+  const client = store.client;
+  const user = store.currentUser;
+  const secret = password.trim();
+  if (!client || !user || secret.length < MIN_PASSWORD_LENGTH) return;
+  if (signupPasswordOnServer(store, secret)) return;
+  try {
+    const { error } = await client.auth.updateUser({ password: secret });
+    if (error) throw error;
+    passwordNowOnServer(user.id, secret);
+    await keepIdentityWithPassword(store, secret);
+  } catch (error) {
+    debugLog(`Supabase keepSignupPassword notice: ${describeError(error)}`);
+  }
+}
+
 /** A failure worth retrying: no answer at all, or the backend failing (5xx). */
 function isUnreachable(error: unknown): boolean {
   const { name, status } = error as { name?: string; status?: number };
@@ -83,7 +133,9 @@ export async function signupAtBackend(
     // The row carries the public key: after a sign-out it is made anew first.
     await E2eeService.instance.init();
     let user = store.currentUser;
-    if (password.length >= MIN_PASSWORD_LENGTH && !user) {
+    const sendPassword =
+      password.length >= MIN_PASSWORD_LENGTH && !signupPasswordOnServer(store, password);
+    if (sendPassword && !user) {
       let { data, error } = await client.auth.signUp({
         email: details.email,
         password,
@@ -101,12 +153,13 @@ export async function signupAtBackend(
       if (error) throw error;
       user = data.user;
       if (data.user && data.session) signedIn(store, data.user);
+      if (data.user) passwordNowOnServer(data.user.id, password);
     } else if (user) {
       // Signed in already (by the e-mail code or Google): set the password on that account.
-      const changes =
-        password.length >= MIN_PASSWORD_LENGTH ? { password, data: metadata } : { data: metadata };
+      const changes = sendPassword ? { password, data: metadata } : { data: metadata };
       const { error } = await client.auth.updateUser(changes);
       if (error) throw error;
+      if (sendPassword) passwordNowOnServer(user.id, password);
     }
     if (!user) return { outcome: 'done' };
     const { error } = await client.from('profiles').upsert(
@@ -120,7 +173,7 @@ export async function signupAtBackend(
     if (refusal) return { outcome: 'refused', refusal };
     if (error) throw error;
     // The new account's identity is backed up under its password for its next phones.
-    if (password.length >= MIN_PASSWORD_LENGTH) await keepIdentityWithPassword(store, password);
+    if (sendPassword) await keepIdentityWithPassword(store, password);
     return { outcome: 'done' };
   } catch (error) {
     debugLog(`Supabase profile/signup notice: ${describeError(error)}`);
@@ -158,9 +211,16 @@ export async function completeThreeStepSignup(
     await store.refreshFromSupabase();
     return { ok: false, refusal: backend.refusal };
   }
-  if (backend.outcome === 'unreachable' && (details.password ?? '').trim() !== '') {
+  if (
+    backend.outcome === 'unreachable' &&
+    ((details.password ?? '').trim() !== '' || store.currentUser)
+  ) {
     // Finished on this phone only: the password and the row go to the server once it answers.
-    await rememberPendingSignup(store, atBackend);
+    await rememberPendingSignup(
+      store,
+      atBackend,
+      signupPasswordOnServer(store, details.password ?? ''),
+    );
   }
 
   try {

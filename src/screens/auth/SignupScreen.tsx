@@ -144,6 +144,8 @@ export default function SignupScreen() {
     }
     setBusy(true);
     const ok = await store.verifyEmailCode(token, email);
+    // The account exists now: its password goes with it while the backend answers.
+    if (ok) await store.keepSignupPassword(fields.password);
     if (!isOpen()) return;
     setBusy(false);
     if (!ok) {
