@@ -113,17 +113,24 @@ export function openingMessages(
 ): ChatMessage[] {
   const side = sideOf(row, me);
   const createdMs = new Date(row.created_at).getTime();
+  // Dated by the room, not by when this phone rebuilt it, so history placed
+  // by time lands after them.
+  const sentAt = new Date(createdMs);
   if (row.kind === 'discovery') {
     const shared = row.shared_interests?.length
       ? row.shared_interests
       : [matchTexts.fallbackInterest];
     return [
-      systemMessage(`sys_${row.id}`, matchTexts.opening(shared, row.opening_clean_chat !== false)),
+      dated(
+        systemMessage(`sys_${row.id}`, matchTexts.opening(shared, row.opening_clean_chat !== false)),
+        sentAt,
+      ),
       new ChatMessage({
         id: `hello_${row.id}`,
         senderId: partner.id,
         mediaType: 'text',
         text: matchTexts.greeting(shared[0]),
+        sentAt,
       }),
     ];
   }
@@ -132,14 +139,20 @@ export function openingMessages(
     ? acceptedNotes.byPartner(direct, partner.username)
     : acceptedNotes.byMe(direct, partner.username);
   return [
-    systemMessage(`sys_${createdMs}`, note),
+    dated(systemMessage(`sys_${createdMs}`, note), sentAt),
     new ChatMessage({
       id: `msg_${createdMs + 1}`,
       senderId: side.iCreated ? 'me' : partner.id,
       mediaType: 'text',
       text: row.request_message ?? '',
+      sentAt,
     }),
   ];
+}
+
+function dated(message: ChatMessage, sentAt: Date): ChatMessage {
+  message.sentAt = sentAt;
+  return message;
 }
 
 /** A room as the caller's phone holds it, rebuilt from the row. */
