@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryByteStore } from './storage/byte-store';
 import { SEAL_TAG_BYTES } from './storage/room-media-limit';
-import { startTestServer, type TestServer } from './test-support';
+import { insertTestRoom, startTestServer, type TestServer } from './test-support';
 
 // What the server holds a room file to, and that a send that never finished
 // leaves nothing behind.
@@ -19,11 +19,7 @@ const stored = () => (server.objectBytes as MemoryByteStore).count;
 
 async function addedRoom(): Promise<string> {
   const id = `room_limit_${Date.now()}_${seq++}`;
-  await server.db.query(
-    `insert into public.rooms (id, member_a, member_b, kind, a_added, b_added)
-     values ($1, $2, $3, 'direct', true, true)`,
-    [id, alice.id, bob.id],
-  );
+  await insertTestRoom(server.db, id, alice.id, bob.id);
   return id;
 }
 

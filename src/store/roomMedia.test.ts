@@ -6,7 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryByteStore } from '../../server/storage/byte-store';
-import { startTestServer, type TestServer } from '../../server/test-support';
+import { insertTestRoom, startTestServer, type TestServer } from '../../server/test-support';
 import { freshStore } from '../test/storeFixture';
 import { readMediaReference } from './mediaReference';
 import { addRoom, partner } from './storeTestKit';
@@ -51,11 +51,7 @@ describe('sharing a photo', () => {
   it('in a room the server holds: uploads the sealed file, then sends its reference', async () => {
     const { store, me, them } = await signedInStore();
     const roomId = `room_${Date.now()}`;
-    await server.db.query(
-      `insert into public.rooms (id, member_a, member_b, kind, a_added, b_added)
-       values ($1, $2, $3, 'direct', true, true)`,
-      [roomId, me.id, them.id],
-    );
+    await insertTestRoom(server.db, roomId, me.id, them.id);
     // The partner's phone has published its key: the file's key is sealed to it.
     const published = await them.client.from('profiles').upsert({
       id: them.id,
@@ -83,11 +79,7 @@ describe('sharing a photo', () => {
   it('refuses a file over the size limit before anything is uploaded', async () => {
     const { store, me, them } = await signedInStore();
     const roomId = `room_big_${Date.now()}`;
-    await server.db.query(
-      `insert into public.rooms (id, member_a, member_b, kind, a_added, b_added)
-       values ($1, $2, $3, 'direct', true, true)`,
-      [roomId, me.id, them.id],
-    );
+    await insertTestRoom(server.db, roomId, me.id, them.id);
     addRoom(store, roomId, partner(them.id), { myAdded: true, partnerAdded: true });
     const big = `data:image/png;base64,${Buffer.alloc(26 * 1024 * 1024).toString('base64')}`;
     const before = stored();

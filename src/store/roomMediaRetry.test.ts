@@ -6,7 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MemoryByteStore } from '../../server/storage/byte-store';
-import { startTestServer, type TestServer } from '../../server/test-support';
+import { insertTestRoom, startTestServer, type TestServer } from '../../server/test-support';
 import { sealFile } from '../services/e2ee/fileSealing';
 import { mediaReference, readMediaReference } from './mediaReference';
 import {
@@ -36,11 +36,7 @@ const stored = () => (server.objectBytes as MemoryByteStore).count;
 
 async function addedRoom(): Promise<string> {
   const id = `room_retry_${Date.now()}_${seq++}`;
-  await server.db.query(
-    `insert into public.rooms (id, member_a, member_b, kind, a_added, b_added)
-     values ($1, $2, $3, 'direct', true, true)`,
-    [id, a.id, b.id],
-  );
+  await insertTestRoom(server.db, id, a.id, b.id);
   return id;
 }
 

@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MemoryByteStore } from '../../server/storage/byte-store';
-import { startTestServer, type TestServer } from '../../server/test-support';
+import { insertTestRoom, startTestServer, type TestServer } from '../../server/test-support';
 import { freshStore } from '../test/storeFixture';
 import { readMediaReference } from './mediaReference';
 import { mediaTexts } from './roomMediaTransfer';
@@ -39,11 +39,7 @@ async function inAddedRoom() {
   store._authUser = (await me.client.auth.getUser()).data.user;
   SupabaseService.initialized = true;
   const roomId = `room_send_${Date.now()}_${seq++}`;
-  await server.db.query(
-    `insert into public.rooms (id, member_a, member_b, kind, a_added, b_added)
-     values ($1, $2, $3, 'direct', true, true)`,
-    [roomId, me.id, them.id],
-  );
+  await insertTestRoom(server.db, roomId, me.id, them.id);
   await them.client.from('profiles').upsert({
     id: them.id,
     e2ee_public_key: Buffer.from(new Uint8Array(32).fill(9)).toString('base64'),
@@ -222,11 +218,7 @@ describe('forwarding', () => {
     const sent = await until(() => room.messages.find((m) => m.mediaType === 'image'));
     const carol = await server.signUp();
     const otherId = `room_fwd_${Date.now()}_${seq++}`;
-    await server.db.query(
-      `insert into public.rooms (id, member_a, member_b, kind, a_added, b_added)
-       values ($1, $2, $3, 'direct', true, true)`,
-      [otherId, me.id, carol.id],
-    );
+    await insertTestRoom(server.db, otherId, me.id, carol.id);
     await carol.client.from('profiles').upsert({
       id: carol.id,
       e2ee_public_key: Buffer.from(new Uint8Array(32).fill(7)).toString('base64'),

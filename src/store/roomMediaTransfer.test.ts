@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryByteStore } from '../../server/storage/byte-store';
-import { startTestServer, type TestServer } from '../../server/test-support';
+import { insertTestRoom, startTestServer, type TestServer } from '../../server/test-support';
 import { readMediaReference, tooLargeText } from './mediaReference';
 import {
   deleteSealedMediaForBoth,
@@ -35,11 +35,7 @@ const stored = () => (server.objectBytes as MemoryByteStore).count;
 
 async function addedRoom(): Promise<string> {
   const id = `room_${Date.now()}_${seq++}`;
-  await server.db.query(
-    `insert into public.rooms (id, member_a, member_b, kind, a_added, b_added)
-     values ($1, $2, $3, 'direct', true, true)`,
-    [id, a.id, b.id],
-  );
+  await insertTestRoom(server.db, id, a.id, b.id);
   return id;
 }
 

@@ -13,7 +13,7 @@ import {
 import { forgetRoomProfiles } from './roomProfiles';
 import { roomEnding, type RoomEndReason } from './roomEndings';
 import type { RequestRow, RoomRow } from './roomRows';
-import { flushPromises, freshStore, partner, T0, tearDownStore } from './storeTestKit';
+import { flushPromises, freshStore, partner, roomRowOf, T0, tearDownStore } from './storeTestKit';
 import { SupabaseService } from './SupabaseService';
 
 const ME = 'u_me';
@@ -43,29 +43,7 @@ class FakeRoomClient {
   }
 }
 
-function roomRow(fields: Partial<RoomRow> = {}): RoomRow {
-  return {
-    id: 'room_match_1',
-    member_a: ASHA.id,
-    member_b: ME,
-    kind: 'discovery',
-    created_at: T0.toISOString(),
-    expires_at: new Date(T0.getTime() + 720_000).toISOString(),
-    a_added: false,
-    b_added: false,
-    a_consent_off: false,
-    b_consent_off: false,
-    ended_at: null,
-    ended_by: null,
-    ended_reason: null,
-    request_id: null,
-    request_type: null,
-    request_message: null,
-    shared_interests: ['Gaming 🎮'],
-    opening_clean_chat: true,
-    ...fields,
-  };
-}
+const roomRow = roomRowOf;
 
 function requestRow(fields: Partial<RequestRow> = {}): RequestRow {
   return {

@@ -15,6 +15,7 @@ import {
 import type { ChatMessageFields, DirectRequestType } from '../models';
 import type { FakePreferences } from '../platform/preferences';
 import { freshStore as freshStoreOnFakes } from '../test/storeFixture';
+import type { RoomRow } from './roomRows';
 import { SupabaseService } from './SupabaseService';
 
 /** 19 Dec 2026, 10:00 local time. */
@@ -163,4 +164,29 @@ export function signIn(store: SupabaseService, client: FakeInsertClient, userId:
 /** Lets started-but-not-awaited work (preference writes, inserts) run to its end. */
 export async function flushPromises(): Promise<void> {
   for (let i = 0; i < 25; i++) await Promise.resolve();
+}
+
+/** A room row as the server sends it: a fresh match of u_asha (its creator) and u_me at T0. */
+export function roomRowOf(fields: Partial<RoomRow> = {}): RoomRow {
+  return {
+    id: 'room_match_1',
+    member_a: 'u_asha',
+    member_b: 'u_me',
+    kind: 'discovery',
+    created_at: T0.toISOString(),
+    expires_at: new Date(T0.getTime() + 720_000).toISOString(),
+    a_added: false,
+    b_added: false,
+    a_consent_off: false,
+    b_consent_off: false,
+    ended_at: null,
+    ended_by: null,
+    ended_reason: null,
+    request_id: null,
+    request_type: null,
+    request_message: null,
+    shared_interests: ['Gaming 🎮'],
+    opening_clean_chat: true,
+    ...fields,
+  };
 }
