@@ -17,10 +17,20 @@
  * and of the phones; last line "delivered N/N p95-ms N" over both engines
  * (the larger p95). Goal: p95 under 100 ms on each engine.
  *
- * Every side answers the moment the partner's message arrives, so all the
- * conversations keep a message in flight at once: the latency is about the
- * server's work per message times the conversations. On a busy machine the
- * latency grows with the load while the CPU figures stay put; compare those.
+ * The people type: each reply goes out a think time after the partner's
+ * message shows (by default 1 to 3 s, drawn evenly, the same draws every
+ * run), and the conversations start at staggered moments within the first
+ * think time, so the hundred of them chat side by side as people do.
+ * `--think 0` drops the typing: every side answers the moment the partner's
+ * message arrives, all the conversations keep a message in flight at once,
+ * and the latency becomes the server's work per message times the
+ * conversations (a capacity test, not what a person waits). The printout
+ * gives the server's busy share of the run beside the CPU per message: on a
+ * busy machine the latency grows with the load while the CPU figures stay
+ * put; compare those.
+ *
+ *   npm run bench:conversation -- --think 500-1500   think time range in ms (or one figure)
+ *   BENCH_SERVER_PROFILE=/tmp/prof npm run bench:conversation   the server's CPU profile there
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -45,6 +55,7 @@ const { values: args } = parseArgs({
     engine: { type: 'string' },
     conversations: { type: 'string' },
     messages: { type: 'string' },
+    think: { type: 'string' },
   },
 });
 const whole = (value: string | undefined, fallback: number) => {
@@ -55,6 +66,30 @@ const whole = (value: string | undefined, fallback: number) => {
 const CONVERSATIONS = whole(args.conversations, 100);
 const PER_SIDE = whole(args.messages, 20);
 const WAIT_MS = 10_000;
+
+/** "1000-3000" or "0": the range of a person's reading and typing time before a reply. */
+function thinkRange(value: string | undefined): [number, number] {
+  const parts = (value ?? '1000-3000').split('-').map((part) => Number(part));
+  const [low, high = low] = parts;
+  if (parts.length > 2 || !parts.every((n) => Number.isFinite(n) && n >= 0) || high < low)
+    throw new Error(`expected --think as ms or "low-high" ms, got ${value}`);
+  return [low, high];
+}
+const [THINK_LOW, THINK_HIGH] = thinkRange(args.think);
+const PROFILE_DIR = process.env.BENCH_SERVER_PROFILE || '';
+
+/** A small seeded generator, so every run draws the same think times. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---- server side (child process) -------------------------------------------
 
@@ -188,11 +223,15 @@ interface Result {
   /** CPU time of the server process and of this one (all the phones) per message sent. */
   serverCpuMs: number;
   phonesCpuMs: number;
+  /** The server's CPU time over the wall-clock time of the conversations. */
+  serverBusy: number;
 }
 
 async function measure(databaseUrl: string, engine: string): Promise<Result> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
-    execArgv: process.execArgv,
+    execArgv: PROFILE_DIR
+      ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`]
+      : process.execArgv,
     env: { ...process.env, DATABASE_URL: databaseUrl },
     stdio: 'inherit',
   });
@@ -229,6 +268,7 @@ async function measure(databaseUrl: string, engine: string): Promise<Result> {
       (await request<{ ms: number }>(child, { cmd: 'cpu' }, 'cpu-done')).ms;
     const serverCpuBefore = await serverCpu();
     const phonesCpuBefore = process.cpuUsage();
+    const startedAt = performance.now();
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
     /** Resolves when the text shows in the receiver's room. */
@@ -257,11 +297,16 @@ async function measure(databaseUrl: string, engine: string): Promise<Result> {
 
     await Promise.all(
       pairs.map(async ({ roomId, a, b }, c) => {
+        const random = seededRandom(c + 1);
+        const think = () => THINK_LOW + (THINK_HIGH - THINK_LOW) * random();
+        // The first person starts writing at some moment of the first think time.
+        if (THINK_HIGH > 0) await sleep(THINK_HIGH * random());
         for (let j = 0; j < PER_SIDE; j++) {
           for (const [from, to] of [
             [a, b],
             [b, a],
           ] as const) {
+            if (THINK_HIGH > 0 && !(j === 0 && from === a)) await sleep(think());
             const text = `c${c} ${from === a ? 'a' : 'b'}${j} ${'·'.repeat(40)}`;
             const got = arrived(to, text);
             sentAt.set(text, performance.now());
@@ -271,6 +316,7 @@ async function measure(databaseUrl: string, engine: string): Promise<Result> {
         }
       }),
     );
+    const wallMs = performance.now() - startedAt;
     const serverCpuMs = (await serverCpu()) - serverCpuBefore;
     const phonesCpu = process.cpuUsage(phonesCpuBefore);
     const phonesCpuMs = (phonesCpu.user + phonesCpu.system) / 1000;
@@ -309,6 +355,7 @@ async function measure(databaseUrl: string, engine: string): Promise<Result> {
       p95: percentile(latencies, 95),
       serverCpuMs: serverCpuMs / expected,
       phonesCpuMs: phonesCpuMs / expected,
+      serverBusy: serverCpuMs / wallMs,
     };
   } finally {
     child.send({ cmd: 'stop' });
@@ -354,17 +401,20 @@ async function main(): Promise<void> {
       const label = name === 'postgres' ? 'PostgreSQL' : 'PGlite (in memory)';
       const r = await measure(databaseUrl, label);
       results.push(r);
+      const typing =
+        THINK_HIGH > 0
+          ? `replies typed in ${THINK_LOW}–${THINK_HIGH} ms`
+          : 'replies at once (no typing time)';
       console.log(
-        `database: ${label}; ${CONVERSATIONS} conversations, ${PER_SIDE} messages each way`,
+        `database: ${label}; ${CONVERSATIONS} conversations, ${PER_SIDE} messages each way, ${typing}`,
       );
       console.log(`  delivered ${r.delivered}/${r.expected}`);
       console.log(
         `  send → opened on the partner's phone: p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms (goal < 100 ms)`,
       );
-      // Every side answers at once, so the latency is the work per message times the
-      // conversations in flight: the CPU figures tell a slow step from a busy machine.
+      // The CPU figures tell a slow step from a busy machine.
       console.log(
-        `  CPU per message: server ${r.serverCpuMs.toFixed(2)} ms, phones ${r.phonesCpuMs.toFixed(2)} ms (machine load ${os.loadavg()[0].toFixed(1)})`,
+        `  CPU per message: server ${r.serverCpuMs.toFixed(2)} ms, phones ${r.phonesCpuMs.toFixed(2)} ms; server busy ${(100 * r.serverBusy).toFixed(0)}% of the run (machine load ${os.loadavg()[0].toFixed(1)})`,
       );
     } finally {
       await stop();
