@@ -103,16 +103,16 @@ export class PgliteDatabase implements Database {
     this.closing = [];
     let raw: Uint8Array;
     try {
-      raw = await this.pg.execProtocolRaw(encodePipeline(encoded, closing));
+      raw = await this.execRaw(encodePipeline(encoded, closing));
     } catch (err) {
       for (const job of jobs) job.reject(err);
       for (const { name } of fresh.values()) this.closing.push(name);
       return;
     }
-    // Notifications in the answer reach the listeners through PGlite's own
-    // dispatch (it reads them from raw protocol answers too), so they are
-    // not dispatched again here.
     const outcome = decodeBackend(raw);
+    // PGlite does not read a streamed answer, so its notifications are
+    // dispatched from here.
+    for (const { channel, payload } of outcome.notifications) this.dispatch(channel, payload);
     const results = closing.length > 0 ? outcome.jobs.slice(1) : outcome.jobs;
     jobs.forEach((job, index) => {
       const result = results[index];
@@ -124,6 +124,39 @@ export class PgliteDatabase implements Database {
       if (results[job] && !results[job].error) this.remember(sql, name);
       else this.closing.push(name);
     }
+  }
+
+  /**
+   * The engine's answer as it streams out, copied and joined once. PGlite's
+   * plain raw call would also parse every message of it (to find
+   * notifications) and keep the parsed rows: work done twice per pipeline.
+   */
+  private async execRaw(message: Uint8Array): Promise<Uint8Array> {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    await this.pg.execProtocolRawStream(message, {
+      onRawData: (data) => {
+        chunks.push(data.slice());
+        size += data.length;
+      },
+    });
+    if (chunks.length === 1) return chunks[0];
+    const out = new Uint8Array(size);
+    let offset = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return out;
+  }
+
+  /** One statement on its own (inside `runExclusive`); throws its error. */
+  private async runOne(sql: string, params: readonly SqlParam[] = []): Promise<QueryResult> {
+    const outcome = decodeBackend(await this.execRaw(encodePipeline([[{ sql, params }]])));
+    for (const { channel, payload } of outcome.notifications) this.dispatch(channel, payload);
+    const job = outcome.jobs[0];
+    if (job?.error) throw new DatabaseError(job.error);
+    return job?.results[0] ?? { rows: [], rowCount: 0 };
   }
 
   private remember(sql: string, name: string): void {
@@ -158,14 +191,7 @@ export class PgliteDatabase implements Database {
       });
     return this.pg.runExclusive(async () => {
       // Nothing is committed, so nothing is notified either.
-      const one = async (sql: string, params: readonly SqlParam[] = []): Promise<QueryResult> => {
-        const outcome = decodeBackend(
-          await this.pg.execProtocolRaw(encodePipeline([[{ sql, params }]])),
-        );
-        const job = outcome.jobs[0];
-        if (job?.error) throw new DatabaseError(job.error);
-        return job?.results[0] ?? { rows: [], rowCount: 0 };
-      };
+      const one = (sql: string, params?: readonly SqlParam[]) => this.runOne(sql, params);
       await one('begin');
       try {
         await one(SET_IDENTITY_SQL, identityParams(identity));
@@ -180,14 +206,7 @@ export class PgliteDatabase implements Database {
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.pg.runExclusive(async () => {
-      const one = async (sql: string, params: readonly SqlParam[] = []): Promise<QueryResult> => {
-        const outcome = decodeBackend(
-          await this.pg.execProtocolRaw(encodePipeline([[{ sql, params }]])),
-        );
-        const job = outcome.jobs[0];
-        if (job?.error) throw new DatabaseError(job.error);
-        return job?.results[0] ?? { rows: [], rowCount: 0 };
-      };
+      const one = (sql: string, params?: readonly SqlParam[]) => this.runOne(sql, params);
       await one('begin');
       try {
         const value = await fn({
@@ -232,8 +251,8 @@ export class PgliteDatabase implements Database {
     if (!set) {
       set = new Set();
       this.listeners.set(channel, set);
-      // PGlite dispatches every notification it sees, on its own query paths
-      // and in the raw protocol answers of our pipelines alike.
+      // PGlite dispatches the notifications of its own query paths (`exec`);
+      // those of the protocol answers read here are dispatched by this class.
       await this.pg.listen(channel, (payload) => this.dispatch(channel, payload));
     }
     set.add(onPayload);

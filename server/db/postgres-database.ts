@@ -11,6 +11,7 @@ import {
   type SqlParam,
   type Statement,
 } from './database';
+import { runPipeline } from './pg-pipeline';
 import { convertValue, paramText } from './pg-protocol';
 
 // Every value arrives as text and is converted by `convertValue`, so both
@@ -148,31 +149,32 @@ export class PostgresDatabase implements Database {
     }
   }
 
+  /** One pipeline (see pg-pipeline.ts): one round trip and one transaction for every group. */
   async runAsEach(
     groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[],
   ): Promise<QueryResult[][]> {
+    const all: Statement[] = [];
+    for (const group of groups) {
+      all.push({ sql: SET_IDENTITY_SQL, params: identityParams(group.identity), cache: true });
+      all.push(...group.statements);
+    }
     const client = await this.pool.connect();
+    let results: QueryResult[];
     try {
-      await client.query('begin');
-      const out: QueryResult[][] = [];
-      for (const group of groups) {
-        await run(client, {
-          sql: SET_IDENTITY_SQL,
-          params: identityParams(group.identity),
-          cache: true,
-        });
-        const results: QueryResult[] = [];
-        for (const st of group.statements) results.push(await run(client, st));
-        out.push(results);
-      }
-      await client.query('commit');
-      return out;
+      results = await runPipeline(client, all);
     } catch (err) {
-      await client.query('rollback').catch(() => {});
-      throw err;
+      throw toDbError(err);
     } finally {
       client.release();
     }
+    const out: QueryResult[][] = [];
+    let index = 0;
+    for (const group of groups) {
+      index++; // the identity switch
+      out.push(results.slice(index, index + group.statements.length));
+      index += group.statements.length;
+    }
+    return out;
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<void> {
