@@ -102,6 +102,31 @@ test.describe('the chat list tick redraws only what changes', () => {
     await expect(chip).toHaveText(/^10:5[45]$/);
   });
 
+  test('a row just below the visible part is not written until it comes near', async ({ page }) => {
+    await openChats(page, { pause: true });
+    await addRooms(
+      page,
+      Array.from({ length: 40 }, (_, i) => ({ roomId: `room_${i}`, ageMs: 60_000 })),
+    );
+    // The first row whose top is 250 px below the list's visible part: drawn by the
+    // browser (it renders rows near the screen), but nobody sees it.
+    const below = await page.evaluate(() => {
+      const list = document.querySelector('main[aria-label="Chats"]')!.getBoundingClientRect();
+      const rows = [...document.querySelectorAll('[data-testid="chat-row"]')];
+      return rows
+        .find((r) => r.getBoundingClientRect().top > list.bottom + 250)!
+        .getAttribute('data-room-id')!;
+    });
+    const top = row(page, 'room_39').getByTestId('chat-row-countdown');
+    const hidden = row(page, below).getByTestId('chat-row-countdown');
+    await expect(hidden).toHaveText('11:00');
+    await page.clock.runFor(3_000);
+    await expect(top).toHaveText('10:57');
+    expect(await hidden.textContent()).toBe('11:00');
+    await row(page, below).scrollIntoViewIfNeeded();
+    await expect(hidden).toHaveText('10:57');
+  });
+
   test('rows far out of view skip the writes and are current when scrolled to', async ({
     page,
   }) => {

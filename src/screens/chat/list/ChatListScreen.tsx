@@ -10,6 +10,7 @@ import { ChatRow } from './ChatRow';
 import { chatRowModel } from './chatRowModel';
 import { EmptyChats } from './EmptyChats';
 import { RequestsRow } from './RequestsRow';
+import { useRowsInView } from './rowsInView';
 import { useDiscoveryTick } from './useDiscoveryTick';
 import styles from './ChatListScreen.module.css';
 
@@ -40,6 +41,8 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
   // Under a pushed page the purge goes on, but nobody sees the countdowns.
   const covered = useShellCovered();
   const clock = useDiscoveryTick(() => store.purgeExpiredDiscoveryRooms(), !covered);
+  // Only the countdowns on or near the screen are written on a tick.
+  const inView = useRowsInView();
 
   const rooms = store.chatRooms;
   const incoming = store.incomingPendingRequests;
@@ -63,6 +66,7 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
     <div className={styles.screen}>
       <ChatListHeader onInvite={openInvite} onSearch={openSearch} />
       <main
+        ref={inView.scroller}
         className={styles.content}
         aria-label="Chats"
         aria-busy={rooms.length === 0 && store.backendStarting}
@@ -88,6 +92,7 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
                 row={chatRowModel(room)}
                 onOpen={openRoom}
                 clock={clock}
+                inView={inView}
               />
             ))}
           </ul>

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Timer } from 'lucide-react';
 import { countdownText, isCountdownUrgent, type ChatRowModel } from './chatRowModel';
+import type { RowsInView } from './rowsInView';
 import type { TickClock } from './useDiscoveryTick';
 import styles from './ChatListScreen.module.css';
 
@@ -8,11 +9,12 @@ interface ChatRowProps {
   row: ChatRowModel;
   onOpen: (roomId: string) => void;
   clock: TickClock;
+  inView: RowsInView;
 }
 
 /** The row redraws when what it shows changes; its countdown redraws on its own. */
 function sameRow(a: ChatRowProps, b: ChatRowProps): boolean {
-  if (a.onOpen !== b.onOpen || a.clock !== b.clock) return false;
+  if (a.onOpen !== b.onOpen || a.clock !== b.clock || a.inView !== b.inView) return false;
   const x = a.row;
   const y = b.row;
   return (
@@ -54,7 +56,7 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
         </span>
         <span className={styles.rowSide}>
           {row.expiresAtMs !== null && (
-            <RowCountdown expiresAtMs={row.expiresAtMs} clock={props.clock} />
+            <RowCountdown expiresAtMs={row.expiresAtMs} clock={props.clock} inView={props.inView} />
           )}
           {row.unread > 0 && (
             <span
@@ -91,37 +93,37 @@ const TIMER_ICON = <Timer size={12} aria-hidden />;
  * text straight into the chip (only when it changed) instead of rendering
  * the row again; the text and the `data-urgent` flag belong to this code,
  * not to React. The text node is kept and only its characters change, and a
- * row the browser is skipping (far out of view) is not written at all: it
- * catches up the moment it comes near the viewport again.
+ * row out of the list's view is not written at all: it catches up the
+ * moment it comes near the visible part again.
  */
-function RowCountdown(props: { expiresAtMs: number; clock: TickClock }) {
-  const { expiresAtMs, clock } = props;
+function RowCountdown(props: { expiresAtMs: number; clock: TickClock; inView: RowsInView }) {
+  const { expiresAtMs, clock, inView } = props;
   const chip = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    let skipped = false;
+    let hidden = false;
     const show = () => {
-      if (skipped) return;
+      if (hidden) return;
       const remaining = Math.max(0, expiresAtMs - Date.now());
       writeText(text.current, countdownText(remaining));
       const urgent = isCountdownUrgent(remaining) ? 'true' : 'false';
       if (chip.current && chip.current.dataset.urgent !== urgent)
         chip.current.dataset.urgent = urgent;
     };
-    // The row's item has `content-visibility: auto`; the browser says when it skips it.
     const item = chip.current?.closest('li');
-    const onSkipChange = (event: Event) => {
-      skipped = (event as ContentVisibilityAutoStateChangeEvent).skipped === true;
-      show();
-    };
-    item?.addEventListener('contentvisibilityautostatechange', onSkipChange);
+    const unwatch = item
+      ? inView.watch(item, (near) => {
+          hidden = !near;
+          show();
+        })
+      : undefined;
     show();
     const unsubscribe = clock.subscribe(show);
     return () => {
       unsubscribe();
-      item?.removeEventListener('contentvisibilityautostatechange', onSkipChange);
+      unwatch?.();
     };
-  }, [expiresAtMs, clock]);
+  }, [expiresAtMs, clock, inView]);
   return (
     <span ref={chip} className={styles.countdown} data-testid="chat-row-countdown">
       {TIMER_ICON}

@@ -119,13 +119,18 @@ export const RoomHeader = memo(function RoomHeader(props: RoomHeaderProps) {
   );
 });
 
-/** "⏱ mm:ss", redrawn on every beat of the room's countdown and on nothing else. */
+/**
+ * "⏱ mm:ss", redrawn on every beat of the room's countdown and on nothing
+ * else. The time sits in a box of fixed size, so its change every second
+ * lays out that box alone, not the page.
+ */
 function CountdownChip({ ticker, expiresAt }: { ticker: Ticker; expiresAt: number }) {
   useSyncExternalStore(ticker.subscribe, ticker.beats);
   const remaining = Math.max(0, expiresAt - Date.now());
   return (
     <span className={styles.countdownChip} data-testid="countdown-chip">
-      {headerTexts.countdown(_formatRemainingTime(remaining))}
+      {headerTexts.countdownPrefix}
+      <span className={styles.countdownTime}>{_formatRemainingTime(remaining)}</span>
     </span>
   );
 }

@@ -4,7 +4,8 @@ export const ROOM_ENDED_SNACK =
   "⏱ 12-minute chat ended because you didn't mutually Add each other.";
 
 export const headerTexts = {
-  countdown: (remaining: string) => `⏱ ${remaining}`,
+  /** Shown before the remaining time ("⏱ 11:42"). */
+  countdownPrefix: '⏱ ',
   unlockedSubtitle: (username: string) => `@${username} • Tap for Profile`,
   lockedSubtitle: 'ID & Profile Hidden • Tap +Add before 12m',
   acceptAdd: 'Accept +Add',
