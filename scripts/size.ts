@@ -8,7 +8,7 @@
  * The last line is the larger of the two first screens.
  * Run after `vite build` (which writes dist/.vite/manifest.json).
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -29,7 +29,10 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
 const AFTER_FIRST_PAINT =
   /node_modules\/@supabase\/supabase-js\/|src\/store\/(initialize|backendStartup)\.ts$|(^|\/)_?backendSync\b/;
 
-/** Each first screen and the chunks it loads before it shows (the shell comes with its first tab). */
+/**
+ * Each first screen and the chunks it loads before it shows (the shell comes
+ * with its first tab). A screen with no chunk of its own is in the entry chunk.
+ */
 const FIRST_SCREENS: [string, string[]][] = [
   ['welcome (new user)', ['src/screens/onboarding/OnboardingScreen.tsx']],
   [
@@ -76,12 +79,18 @@ console.log(
   `after first paint ${kb(afterPaint).padStart(6)} KB gzipped (services, backend client and sync, when a backend is configured)`,
 );
 
+const root = join(import.meta.dirname, '..');
 let largest = 0;
-for (const [label, roots] of FIRST_SCREENS) {
+for (const [label, modules] of FIRST_SCREENS) {
+  for (const module of modules) {
+    if (!existsSync(join(root, module))) throw new Error(`No first screen ${module}`);
+  }
+  const roots = modules.filter((module) => module in manifest);
   const own = groupSize(roots, new Set(shared));
   const total = entrySize + own;
   largest = Math.max(largest, total);
-  console.log(`${label}: its own chunks ${kb(own)} KB, in all ${kb(total)} KB gzipped`);
+  const where = roots.length < modules.length ? ' (the rest in the entry)' : '';
+  console.log(`${label}: its own chunks ${kb(own)} KB${where}, in all ${kb(total)} KB gzipped`);
 }
 console.log('budget: 170 KB each');
 console.log(`first-screen-gzip-kb ${kb(largest)}`);

@@ -4,6 +4,7 @@
  * call: not the identity, not a failed call's writes, not a half-prepared
  * statement.
  */
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError, type SqlIdentity } from './db/database';
 import { startTestServer, type TestServer } from './test-support';
@@ -72,6 +73,31 @@ describe('statements run as an identity', () => {
         i,
       ]);
     });
+  });
+
+  it("answer auth.uid() with each identity's own subject, or none", async () => {
+    const [a, b] = [randomUUID(), randomUUID()];
+    const uid = [{ sql: 'select auth.uid()::text as uid', cache: true }];
+    const groups = await server.db
+      .runAsEach([
+        { identity: person(a), statements: uid },
+        { identity: { role: 'anon', claims: { role: 'anon' } }, statements: uid },
+        { identity: person(b), statements: uid },
+        {
+          identity: { role: 'authenticated', claims: { sub: 7 } },
+          statements: [{ sql: 'select 1' }, ...uid],
+        },
+      ])
+      .catch((err: unknown) => err);
+    // A subject that is not a string is read from the claims, as it always was.
+    expect(groups).toMatchObject({ code: '22P02' });
+    const answered = await server.db.runAsEach(
+      [person(a), { role: 'anon', claims: { role: 'anon' } }, person(b)].map((identity) => ({
+        identity,
+        statements: uid,
+      })),
+    );
+    expect(answered.map(([r]) => r.rows[0].uid)).toEqual([a, null, b]);
   });
 
   it('leave nothing of a failed call behind, and the next calls work', async () => {

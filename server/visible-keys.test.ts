@@ -46,6 +46,8 @@ describe('local_server.visible_keys', () => {
         { role: 'authenticated', claims: claims(a.id), keys: all },
         { role: 'authenticated', claims: claims(b.id), keys: ['vk_a1'] },
         { role: 'authenticated', claims: claims(b.id), keys: all },
+        // No subject of its own: nothing of the group before it.
+        { role: 'authenticated', claims: JSON.stringify({ role: 'authenticated' }), keys: all },
       ]),
     ).toEqual([
       [0, 'vk_a1'],
@@ -66,11 +68,12 @@ describe('local_server.visible_keys', () => {
   it('leaves the connection as it found it', async () => {
     await visible([{ role: 'authenticated', claims: claims(a.id), keys: all }]);
     const { rows } = await server.db.query<{ who: string; claims: string | null }>(
-      "select current_user::text as who, nullif(current_setting('request.jwt.claims', true), '') as claims",
+      "select current_user::text as who, nullif(current_setting('request.jwt.claims', true), '') as claims, nullif(current_setting('request.jwt.claim.sub', true), '') as sub",
     );
     expect(rows[0]).toEqual({
       who: expect.not.stringMatching(/^(anon|authenticated)$/),
       claims: null,
+      sub: null,
     });
   });
 

@@ -1,5 +1,3 @@
-// First, so that the likely first screen's code is on its way while the rest is evaluated.
-import './app/earlyFirstScreen';
 import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -66,7 +64,7 @@ async function main(): Promise<void> {
   startAtRoot();
   // A release build's page names the faces itself (vite.config.ts).
   if (import.meta.env.DEV) preloadFonts();
-  // The first screen's code downloads while the rest of the start-up chunk is evaluated.
+  // The language picker's code downloads while start-up goes on (the other first screens come with this chunk).
   void likelyFirstScreen().then(preloadFirstScreen);
   // Dev and test builds keep the log lines for browser tests; a release build never loads this
   // (benchmark builds of production code opt in with VITE_TEST_HANDLE).

@@ -88,9 +88,21 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
+/**
+ * The identity switch of every request. The subject goes in
+ * `request.jwt.claim.sub` as well, which `auth.uid()` reads before it would
+ * parse the claims: policies call it for every statement, often twice. It is
+ * set (to '' without a string subject, so `auth.uid()` reads the claims) on
+ * every switch, so one identity's subject never stays for the next.
+ */
 export const SET_IDENTITY_SQL =
-  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)";
 
 export function identityParams(identity: SqlIdentity): string[] {
-  return [identity.role, identity.claimsText ?? JSON.stringify(identity.claims)];
+  const sub = identity.claims.sub;
+  return [
+    identity.role,
+    identity.claimsText ?? JSON.stringify(identity.claims),
+    typeof sub === 'string' ? sub : '',
+  ];
 }

@@ -10,54 +10,79 @@ import type { DbError, QueryResult, SqlParam } from './database';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+/**
+ * Builds frontend messages in one growing buffer: lengths are filled in
+ * once a message is complete, text is encoded straight into place.
+ */
 class Writer {
-  private chunks: Uint8Array[] = [];
-  private size = 0;
+  private buf = new Uint8Array(4096);
+  private view = new DataView(this.buf.buffer);
+  private at = 0;
 
-  push(bytes: Uint8Array): void {
-    this.chunks.push(bytes);
-    this.size += bytes.length;
+  private room(n: number): void {
+    if (this.at + n <= this.buf.length) return;
+    const bigger = new Uint8Array(Math.max(this.buf.length * 2, this.at + n));
+    bigger.set(this.buf.subarray(0, this.at));
+    this.buf = bigger;
+    this.view = new DataView(bigger.buffer);
   }
 
-  message(type: string, body: Uint8Array[]): void {
-    let length = 4;
-    for (const part of body) length += part.length;
-    const head = new Uint8Array(5);
-    head[0] = type.charCodeAt(0);
-    new DataView(head.buffer).setInt32(1, length);
-    this.push(head);
-    for (const part of body) this.push(part);
+  byte(value: number): void {
+    this.room(1);
+    this.buf[this.at++] = value;
+  }
+
+  int16(value: number): void {
+    this.room(2);
+    this.view.setInt16(this.at, value);
+    this.at += 2;
+  }
+
+  int32(value: number): void {
+    this.room(4);
+    this.view.setInt32(this.at, value);
+    this.at += 4;
+  }
+
+  /** The UTF-8 bytes of `value`; returns how many. */
+  text(value: string): number {
+    this.room(value.length * 3);
+    const { written } = encoder.encodeInto(value, this.buf.subarray(this.at));
+    this.at += written;
+    return written;
+  }
+
+  cstring(value: string): void {
+    const start = this.at;
+    this.text(value);
+    if (this.buf.subarray(start, this.at).includes(0))
+      throw new Error('identifier or statement contains a NUL byte');
+    this.byte(0);
+  }
+
+  /** A length-prefixed parameter value. */
+  value(text: string): void {
+    const lengthAt = this.at;
+    this.int32(0);
+    const length = this.text(text);
+    this.view.setInt32(lengthAt, length);
+  }
+
+  /** Starts a message of this type; `end` with what it returns. */
+  begin(type: string): number {
+    this.byte(type.charCodeAt(0));
+    const lengthAt = this.at;
+    this.int32(0);
+    return lengthAt;
+  }
+
+  end(lengthAt: number): void {
+    this.view.setInt32(lengthAt, this.at - lengthAt);
   }
 
   finish(): Uint8Array {
-    const out = new Uint8Array(this.size);
-    let offset = 0;
-    for (const chunk of this.chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return out;
+    return this.buf.subarray(0, this.at);
   }
-}
-
-function cstring(value: string): Uint8Array {
-  const bytes = encoder.encode(value);
-  if (bytes.includes(0)) throw new Error('identifier or statement contains a NUL byte');
-  const out = new Uint8Array(bytes.length + 1);
-  out.set(bytes);
-  return out;
-}
-
-function int16(value: number): Uint8Array {
-  const out = new Uint8Array(2);
-  new DataView(out.buffer).setInt16(0, value);
-  return out;
-}
-
-function int32(value: number): Uint8Array {
-  const out = new Uint8Array(4);
-  new DataView(out.buffer).setInt32(0, value);
-  return out;
 }
 
 /** Text form of a parameter as Postgres reads it. */
@@ -89,40 +114,54 @@ export function encodePipeline(
   closing: readonly string[] = [],
 ): Uint8Array {
   const w = new Writer();
-  for (const name of closing) w.message('C', [new Uint8Array([0x53]), cstring(name)]);
-  if (closing.length > 0) w.message('S', []);
+  for (const name of closing) {
+    const m = w.begin('C');
+    w.byte(0x53);
+    w.cstring(name);
+    w.end(m);
+  }
+  if (closing.length > 0) w.end(w.begin('S'));
   for (const statements of jobs) {
     for (const st of statements) encodeStatement(w, st);
-    w.message('S', []);
+    w.end(w.begin('S'));
   }
   return w.finish();
 }
 
 function encodeStatement(w: Writer, st: PipelineStatement): void {
   const name = st.prepared ?? st.prepareAs ?? '';
-  if (!st.prepared) w.message('P', [cstring(name), cstring(st.sql), int16(0)]);
-  const values: Uint8Array[] = [];
+  if (!st.prepared) {
+    const m = w.begin('P');
+    w.cstring(name);
+    w.cstring(st.sql);
+    w.int16(0);
+    w.end(m);
+  }
+  const bind = w.begin('B');
+  w.byte(0); // the unnamed portal
+  w.cstring(name);
+  w.int16(0);
+  w.int16(st.params.length);
   for (const param of st.params) {
     const text = paramText(param);
     if (text === null) {
-      values.push(int32(-1));
+      w.int32(-1);
     } else {
       if (text.includes('\u0000'))
         throw Object.assign(new Error('parameter contains a NUL character'), { code: '22021' });
-      const bytes = encoder.encode(text);
-      values.push(int32(bytes.length), bytes);
+      w.value(text);
     }
   }
-  w.message('B', [
-    cstring(''),
-    cstring(name),
-    int16(0),
-    int16(st.params.length),
-    ...values,
-    int16(0),
-  ]);
-  w.message('D', [new Uint8Array([0x50]), cstring('')]);
-  w.message('E', [cstring(''), int32(0)]);
+  w.int16(0);
+  w.end(bind);
+  const describe = w.begin('D');
+  w.byte(0x50);
+  w.byte(0);
+  w.end(describe);
+  const execute = w.begin('E');
+  w.byte(0);
+  w.int32(0);
+  w.end(execute);
 }
 
 export interface Notification {

@@ -181,19 +181,22 @@ export class ChangeDelivery {
       if (filter.kind === 'everyone') {
         candidates = [...latest.keys()];
       } else {
-        const uid = canonicalUuid(identity.claims.sub);
+        const uid = subjectOf(identity);
         if (!uid) continue;
         candidates = [...latest]
           .filter(([, record]) => filter.columns.some((c) => record[c] === uid))
           .map(([k]) => k);
       }
+      // Rows that none of the channel's bindings would report (their event,
+      // their filter) are not worth asking Postgres about.
+      candidates = candidates.filter((k) => reports(channel, table.name, changes, k));
       if (candidates.length === 0) continue;
       // Sessions of one user share a check when the policies read only the user id.
       const groupKey =
         identity.role +
         '\u0000' +
         (filter.kind === 'owners' && filter.bySubject
-          ? `sub:${canonicalUuid(identity.claims.sub)}`
+          ? `sub:${subjectOf(identity)}`
           : (identity.claimsText ?? JSON.stringify(identity.claims)));
       let group = groups.get(groupKey);
       if (!group) groups.set(groupKey, (group = { identity, keys: new Set(), channels: [] }));
@@ -318,6 +321,32 @@ export class ChangeDelivery {
       });
     }
   }
+}
+
+/** Whether some binding of the channel reports one of the changes of this key. */
+function reports(
+  channel: Channel,
+  tableName: string,
+  changes: readonly PendingChange[],
+  key: string,
+): boolean {
+  return changes.some(
+    (change) =>
+      change.key === key &&
+      change.row !== null &&
+      channel.bindings.some(
+        (b) =>
+          b.table === tableName && bindingTakes(b.event, change.type) && matches(b, change.row!),
+      ),
+  );
+}
+
+/** A subscriber's user id as Postgres prints it, worked out once per token. */
+const subjects = new WeakMap<object, string | null>();
+function subjectOf(identity: SqlIdentity): string | null {
+  let uid = subjects.get(identity.claims);
+  if (uid === undefined) subjects.set(identity.claims, (uid = canonicalUuid(identity.claims.sub)));
+  return uid;
 }
 
 function matches(binding: Channel['bindings'][number], record: Record<string, unknown>): boolean {

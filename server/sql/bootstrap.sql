@@ -190,6 +190,11 @@ declare
   g record;
 begin
   for g in select value, ordinality from jsonb_array_elements(groups) with ordinality loop
+    -- Read by auth.uid() before the claims, as the server's identity switch
+    -- sets it: the subject when it is a string, else '' (the claims decide).
+    perform set_config('request.jwt.claim.sub', case
+      when jsonb_typeof((g.value ->> 'claims')::jsonb -> 'sub') = 'string'
+      then (g.value ->> 'claims')::jsonb ->> 'sub' else '' end, true);
     perform set_config('role', g.value ->> 'role', true);
     perform set_config('request.jwt.claims', g.value ->> 'claims', true);
     return query execute format(
@@ -199,6 +204,7 @@ begin
   end loop;
   perform set_config('role', 'none', true);
   perform set_config('request.jwt.claims', '', true);
+  perform set_config('request.jwt.claim.sub', '', true);
 end
 $$;
 
@@ -330,6 +336,9 @@ begin
   begin
     insert into realtime.messages (topic, extension, event, private)
       values (p_topic, 'broadcast', 'access_check', true), (p_topic, 'presence', 'access_check', true);
+    perform set_config('request.jwt.claim.sub', case
+      when jsonb_typeof(p_claims::jsonb -> 'sub') = 'string' then p_claims::jsonb ->> 'sub' else '' end,
+      true);
     perform set_config('role', p_role, true);
     perform set_config('request.jwt.claims', p_claims, true);
     perform set_config('realtime.topic', p_topic, true);

@@ -9,26 +9,18 @@ import { withStoreOperations } from '../store/lazyOperations';
 import { LoadingPage } from './LoadingPage';
 import { whenIdle } from './whenIdle';
 import { PageLayer, ShellLayer } from './ShellLayer';
+import MainNavigation from '../screens/home/MainNavigation';
+import OnboardingScreen from '../screens/onboarding/OnboardingScreen';
 
-// Every screen is its own chunk: the first screen loads only what it needs.
-// The three possible first screens can be fetched while start-up runs; they
-// call only the store operations that load with the store. Every other page
-// also waits for the rest of them (`withStoreOperations`).
-const OnboardingScreen = lazyScreen(() => import('../screens/onboarding/OnboardingScreen'));
+// The two screens a start can show first (welcome, and the home shell with
+// its chat list) come with the start-up chunk: on a slow phone, fetching and
+// linking a screen's chunks after the start-up chunk has run costs more than
+// compiling them with it. They call only the store operations that load with
+// the store. Every other screen is its own chunk and also waits for the rest
+// of them (`withStoreOperations`).
 const LanguageSelectionScreen = lazyScreen(
   () => import('../screens/language/LanguageSelectionScreen'),
 );
-// The shell comes with its first tab, so the chat list does not wait for a second fetch.
-async function loadHome() {
-  // Both fetched at once; the shell's own handle on the tab then finds it loaded.
-  const [module] = await Promise.all([
-    import('../screens/home/MainNavigation'),
-    import('../screens/home/ChatsTab'),
-  ]);
-  await module.preloadFirstTab();
-  return module;
-}
-const MainNavigation = lazyScreen(loadHome);
 const StoryViewerScreen = lazy(
   withStoreOperations(() => import('../screens/stories/StoryViewerScreen')),
 );
@@ -72,11 +64,10 @@ function pageRoutes() {
   );
 }
 
-/** Fetches a first screen's code ahead of the first-screen decision. */
+/** Fetches a first screen's code ahead of the first-screen decision (only the language picker has its own). */
 export function preloadFirstScreen(route: FirstScreen): Promise<void> {
-  if (route === ROUTES.home) return MainNavigation.preload();
   if (route === ROUTES.languageSelection) return LanguageSelectionScreen.preload();
-  return OnboardingScreen.preload();
+  return Promise.resolve();
 }
 
 /**

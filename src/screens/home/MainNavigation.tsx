@@ -7,20 +7,14 @@ import { onServerRefusal } from '../../store/serverNotices';
 import { withStoreOperations } from '../../store/lazyOperations';
 import { useStore } from '../../store/useStore';
 import { useThemeMode } from '../../theme/themeController';
-import { lazyScreen } from '../../components/lazyScreen';
 import { PrivacyShieldWrapper } from './PrivacyShieldWrapper';
 import { useAccountNotice } from './useAccountNotice';
+import ChatsTab from './ChatsTab';
 import styles from './MainNavigation.module.css';
 
-const ChatsTab = lazyScreen(() => import('./ChatsTab'));
 // The other tabs call store operations that load after the first screen: they wait for them.
 const MatchQueueScreen = lazy(withStoreOperations(() => import('../match/MatchQueueScreen')));
 const MeTab = lazy(withStoreOperations(() => import('../me/MeTab')));
-
-/** The Chats tab is the one a start shows: loaded together with the shell. */
-export function preloadFirstTab(): Promise<void> {
-  return ChatsTab.preload();
-}
 
 export const TAB_CHATS = 0;
 export const TAB_MEET = 1;

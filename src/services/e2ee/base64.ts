@@ -4,20 +4,36 @@
  */
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
-/** Two output characters for each 12-bit group, for short inputs. */
-const PAIRS: string[] = [];
-for (let i = 0; i < 4096; i++) PAIRS.push(ALPHABET[i >> 6] + ALPHABET[i & 63]);
 const DECODE = new Int16Array(128).fill(-1);
 for (let i = 0; i < 64; i++) DECODE[CODES[i]] = i;
 
 const PAD = 61; // "="
 const ascii = new TextDecoder();
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+// The two 4096-entry tables below are built at the first encoding, not when
+// the module loads: the module comes with start-up, which encodes nothing.
+let pairs: string[] | null = null;
+let pairUnits: Uint16Array | null = null;
+
+/** Two output characters for each 12-bit group, for short inputs. */
+function pairTable(): string[] {
+  if (pairs) return pairs;
+  pairs = [];
+  for (let i = 0; i < 4096; i++) pairs.push(ALPHABET[i >> 6] + ALPHABET[i & 63]);
+  return pairs;
+}
+
 /** Two output characters for each 12-bit group as one 16-bit unit, in the platform's byte order. */
-const PAIR_UNITS = new Uint16Array(4096);
-for (let i = 0; i < 4096; i++) {
-  const [first, second] = [CODES[i >> 6], CODES[i & 63]];
-  PAIR_UNITS[i] = LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
+function pairUnitTable(): Uint16Array {
+  if (pairUnits) return pairUnits;
+  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  pairUnits = new Uint16Array(4096);
+  for (let i = 0; i < 4096; i++) {
+    const first = CODES[i >> 6];
+    const second = CODES[i & 63];
+    pairUnits[i] = littleEndian ? first | (second << 8) : (first << 8) | second;
+  }
+  return pairUnits;
 }
 
 // Measured: string building wins for a few bytes, the platform's btoa for a
@@ -33,6 +49,7 @@ export function encodeBase64(bytes: Uint8Array): string {
 }
 
 function encodeShort(bytes: Uint8Array): string {
+  const PAIRS = pairTable();
   const n = bytes.length;
   const whole = n - (n % 3);
   let out = '';
@@ -50,6 +67,7 @@ function encodeShort(bytes: Uint8Array): string {
 }
 
 function encodeLong(bytes: Uint8Array): string {
+  const PAIR_UNITS = pairUnitTable();
   const n = bytes.length;
   const units = new Uint16Array(Math.ceil(n / 3) * 2);
   const whole = n - (n % 3);
