@@ -41,8 +41,33 @@ function preloadFontFaces(): Plugin {
   };
 }
 
+/**
+ * Asks V8 to compile every function of the start-up chunk while it streams
+ * in, on a background thread, instead of each one on the main thread the
+ * first time start-up calls it (Chromium's explicit compile hints; other
+ * engines ignore the comment). Nearly all of the chunk runs before the first
+ * screen is shown, so little is compiled for nothing.
+ */
+function compileStartupChunkEagerly(): Plugin {
+  return {
+    name: 'zolzol-compile-startup-chunk-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own rewriting of the chunk (its preload list), which would drop the line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), refuseServerOnlySettings(), preloadFontFaces()],
+  plugins: [react(), refuseServerOnlySettings(), preloadFontFaces(), compileStartupChunkEagerly()],
   resolve: {
     alias: [
       // The backend client's own storage client is a stand-in (src/store/noFileStorage.ts):

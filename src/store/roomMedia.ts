@@ -284,10 +284,11 @@ export async function openRoomFile(
   const client = store.client;
   const room = store.chatRoomList.find((r) => r.roomId === roomId);
   if (!client || !room) return notAvailable();
+  // The count this opening makes shows once the viewer closes (or now, if it does not open).
+  // Marked before anything is awaited: a viewer closed meanwhile must not leave it held back.
+  if (limited) fileViewerOpened(store, message.mediaUrl as string);
   const { openSealedMedia } = await import('./roomMediaTransfer');
   const sync = await import('./roomMediaSync');
-  // The count this opening makes shows once the viewer closes (or now, if it does not open).
-  if (limited) fileViewerOpened(store, message.mediaUrl as string);
   const opened = await openSealedMedia(client, mediaKeySealerFor(store, room), ref, onProgress);
   if (!opened.ok) {
     fileViewerClosed(store, room, message);

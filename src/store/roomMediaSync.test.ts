@@ -213,6 +213,18 @@ describe('view limits on both phones', () => {
     await eventually(() => onA.isViewLimitReached || undefined, 3000);
   });
 
+  it('a viewer closed while the file is still on its way shows the count once the server gave it', async () => {
+    const { a, b, roomId } = await pair();
+    const { onA, onB } = await share(a, b, roomId, 2);
+    // B closes the viewer before the opening's answer is in (a slow network or phone).
+    const opening = b.store.openRoomFile(onB, roomId);
+    b.store.consumeMediaView(onB.id, roomId);
+    expect((await opening).ok).toBe(true);
+    expect(onB.currentViewCount).toBe(1);
+    expect(onB.viewLimitBadgeText).toBe('2× View Twice (1 of 2 left)');
+    await eventually(() => (onA.currentViewCount === 1 ? true : undefined), 3000);
+  });
+
   it('a phone of the recipient that starts afresh shows a spent file as expired', async () => {
     const { a, b, bPrefs, roomId } = await pair();
     const { onB, reference } = await share(a, b, roomId, 1);
