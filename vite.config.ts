@@ -48,7 +48,7 @@ function preloadFontFaces(): Plugin {
  * engines ignore the comment). Nearly all of the chunk runs before the first
  * screen is shown, so little is compiled for nothing.
  */
-function compileStartupChunkEagerly(): Plugin {
+export function compileStartupChunkEagerly(): Plugin {
   return {
     name: 'zolzol-compile-startup-chunk-eagerly',
     apply: 'build',

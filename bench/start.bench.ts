@@ -4,7 +4,8 @@
  *
  * The script builds the app (production, local state alone: no backend URL,
  * so runs are repeatable) and a bare React 19 page showing one "Get Started"
- * button, built the same way, serves both, and opens each RUNS times in a
+ * button, built the same way (the React plugin, and the app's hint that the
+ * start-up chunk be compiled as it streams in), serves both, and opens each RUNS times in a
  * fresh browser context (nothing cached) with the CPU slowed 6× through the
  * DevTools protocol:
  *
@@ -106,10 +107,12 @@ async function main(): Promise<void> {
   console.log('building the app and the bare page (production)…');
   await buildApp(appDir, { testHandle: false });
   const { default: react } = await import('@vitejs/plugin-react');
+  // Whatever the app's build does for every start-up chunk, the floor gets too.
+  const { compileStartupChunkEagerly } = await import('../vite.config');
   await buildPage({
     root: join(ROOT, 'bench', 'bare'),
     configFile: false,
-    plugins: [react()],
+    plugins: [react(), compileStartupChunkEagerly()],
     build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
   });
   const app = await serveStatic(appDir);
