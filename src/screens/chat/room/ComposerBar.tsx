@@ -50,17 +50,20 @@ export function ComposerBar(props: ComposerBarProps) {
       >
         <Mic size={22} />
       </MediaButton>
-      <input
-        ref={props.inputRef}
-        className={styles.input}
-        type="text"
-        placeholder={props.hint}
-        defaultValue={props.initialText}
-        onInput={(event) => props.onInput?.(event.currentTarget.value)}
-        aria-label="Message"
-        enterKeyHint="send"
-        autoComplete="off"
-      />
+      {/* The field is not a flex item itself: a keystroke then lays out the field alone. */}
+      <span className={styles.inputBox}>
+        <input
+          ref={props.inputRef}
+          className={styles.input}
+          type="text"
+          placeholder={props.hint}
+          defaultValue={props.initialText}
+          onInput={(event) => props.onInput?.(event.currentTarget.value)}
+          aria-label="Message"
+          enterKeyHint="send"
+          autoComplete="off"
+        />
+      </span>
       <button type="submit" className={styles.send} aria-label={composerTexts.send}>
         <SendHorizontal size={20} />
       </button>

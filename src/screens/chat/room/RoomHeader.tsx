@@ -1,4 +1,4 @@
-import { memo, useState, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Lock, Phone, ShieldAlert, ShieldCheck, User, Video } from 'lucide-react';
 import { AppBar, IconButton } from '../../../components/AppBar';
 import type { Ticker } from './countdownTicker';
@@ -120,17 +120,30 @@ export const RoomHeader = memo(function RoomHeader(props: RoomHeaderProps) {
 });
 
 /**
- * "⏱ mm:ss", redrawn on every beat of the room's countdown and on nothing
- * else. The time sits in a box of fixed size, so its change every second
- * lays out that box alone, not the page.
+ * "⏱ mm:ss". Every beat of the room's countdown writes the new time straight
+ * into its text node (React never redraws the chip for it), and the time
+ * sits in a box of fixed size, so the change lays out that box alone, not
+ * the page.
  */
 function CountdownChip({ ticker, expiresAt }: { ticker: Ticker; expiresAt: number }) {
-  useSyncExternalStore(ticker.subscribe, ticker.beats);
-  const remaining = Math.max(0, expiresAt - Date.now());
+  const time = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const show = () => {
+      const node = time.current?.firstChild;
+      const text = _formatRemainingTime(Math.max(0, expiresAt - Date.now()));
+      if (node instanceof Text) {
+        if (node.data !== text) node.data = text;
+      } else if (time.current) {
+        time.current.textContent = text;
+      }
+    };
+    show();
+    return ticker.subscribe(show);
+  }, [ticker, expiresAt]);
   return (
     <span className={styles.countdownChip} data-testid="countdown-chip">
       {headerTexts.countdownPrefix}
-      <span className={styles.countdownTime}>{_formatRemainingTime(remaining)}</span>
+      <span ref={time} className={styles.countdownTime} />
     </span>
   );
 }
