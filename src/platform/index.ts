@@ -21,7 +21,7 @@ import { capacitorLocalNotifier } from './localNotifications.capacitor';
 import { WebLocalNotifier, type LocalNotifier } from './localNotifications';
 import { createCapacitorPushMessaging } from './push.capacitor';
 import { webPushMessaging, type PushMessaging } from './push';
-import { capacitorSecureScreen, type SecureScreen } from './secureScreen';
+import { capacitorSecureScreen, webSecureScreen, type SecureScreen } from './secureScreen';
 import { capacitorPictureStore } from './pictureStore.capacitor';
 import { webPictureStore, type PictureStore } from './pictureStore';
 
@@ -74,7 +74,7 @@ function createDefaultPlatform(): Platform {
     clipboard: native ? capacitorClipboard : webClipboard,
     localNotifier: native ? capacitorLocalNotifier : new WebLocalNotifier(),
     push: native ? createCapacitorPushMessaging() : webPushMessaging,
-    secureScreen: capacitorSecureScreen,
+    secureScreen: native ? capacitorSecureScreen : webSecureScreen,
     pictureStore: native ? capacitorPictureStore : webPictureStore,
   };
 }

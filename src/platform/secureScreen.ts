@@ -9,6 +9,15 @@ export interface SecureScreen {
   setSecureScreen(secure: boolean): Promise<void>;
 }
 
+/**
+ * A browser cannot keep screenshots out. It says so at once: the plug-in's
+ * own web part (which rejects the same way) is a chunk fetched and a bridge
+ * call made while the home shell's first frame is on its way.
+ */
+export const webSecureScreen: SecureScreen = {
+  setSecureScreen: () => Promise.reject(new Error('A browser cannot block screenshots')),
+};
+
 /** The privacy-screen plug-in; its web implementation rejects as unimplemented. */
 export const capacitorSecureScreen: SecureScreen = {
   async setSecureScreen(secure) {
