@@ -5,9 +5,10 @@
  * The script builds the app (production, local state alone: no backend URL,
  * so runs are repeatable) and a bare React 19 page showing one "Get Started"
  * button, built the same way (the React plugin, and the app's hint that the
- * start-up chunk be compiled as it streams in), serves both, and opens each RUNS times in a
- * fresh browser context (nothing cached) with the CPU slowed 6× through the
- * DevTools protocol:
+ * start-up chunk be compiled as it streams in), serves both, and opens each
+ * RUNS times in a fresh browser context (nothing cached) with the CPU slowed
+ * 6× through the DevTools protocol, in rounds of one start of each, so that
+ * a change in the machine's state falls on all three alike:
  *
  * - new user: the welcome screen's "Get Started" button;
  * - returning user (signed in, language chosen): the home shell's chat list;
@@ -33,7 +34,7 @@ import {
   slowPhonePage,
 } from './support/prodBuild';
 
-const RUNS = 7;
+const RUNS = 9;
 
 /** What marks a screen as shown: an element matching `selector`, holding `text` when given. */
 interface Target {
@@ -83,22 +84,27 @@ async function timeStart(
   }
 }
 
-async function series(
-  browser: Browser,
-  label: string,
-  url: string,
-  target: Target,
-  returning = false,
-): Promise<number> {
-  const times: number[] = [];
-  // One unmeasured start first: the browser's own first-use costs are nobody's.
-  await timeStart(browser, url, target, returning);
-  for (let i = 0; i < RUNS; i++) times.push(await timeStart(browser, url, target, returning));
-  const m = median(times);
-  console.log(
-    `${label.padEnd(28)} median ${m.toFixed(0).padStart(5)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
-  );
-  return m;
+interface Series {
+  label: string;
+  url: string;
+  target: Target;
+  returning: boolean;
+  times: number[];
+}
+
+/**
+ * Times every series in turn, one start of each per round, so a change in the
+ * machine's state (other work, clock speed) falls on all of them alike.
+ */
+async function rounds(browser: Browser, all: Series[]): Promise<void> {
+  // One unmeasured start of each first: the browser's own first-use costs are nobody's.
+  for (const s of all) await timeStart(browser, s.url, s.target, s.returning);
+  for (let i = 0; i < RUNS; i++)
+    for (const s of all) s.times.push(await timeStart(browser, s.url, s.target, s.returning));
+  for (const { label, times } of all)
+    console.log(
+      `${label.padEnd(28)} median ${median(times).toFixed(0).padStart(5)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+    );
 }
 
 async function main(): Promise<void> {
@@ -123,15 +129,25 @@ async function main(): Promise<void> {
       `navigation → first screen interactive, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`,
     );
     const getStarted = { selector: 'button', text: 'Get Started' };
-    const floor = await series(browser, 'bare React page', `${bare.url}/`, getStarted);
-    const welcome = await series(browser, 'new user (welcome)', `${app.url}/`, getStarted);
-    const home = await series(
-      browser,
-      'returning user (chat list)',
-      `${app.url}/`,
-      { selector: 'main[aria-label="Chats"]' },
-      true,
-    );
+    const series = (label: string, url: string, target: Target, returning = false): Series => ({
+      label,
+      url,
+      target,
+      returning,
+      times: [],
+    });
+    const all = [
+      series('bare React page', `${bare.url}/`, getStarted),
+      series('new user (welcome)', `${app.url}/`, getStarted),
+      series(
+        'returning user (chat list)',
+        `${app.url}/`,
+        { selector: 'main[aria-label="Chats"]' },
+        true,
+      ),
+    ];
+    await rounds(browser, all);
+    const [floor, welcome, home] = all.map((s) => median(s.times));
     console.log('goal: start-ratio ≤ 1.5');
     console.log(`start-ratio ${(Math.max(welcome, home) / floor).toFixed(2)}`);
   } finally {
