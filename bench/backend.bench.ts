@@ -26,6 +26,7 @@ import { parseArgs } from 'node:util';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/db/throwaway-postgres';
+import { startBenchServer } from './support/benchServer';
 
 const { values: args } = parseArgs({
   options: {
@@ -84,16 +85,7 @@ function row(id: string, senderId: string): Row {
 // ---- server side (child process) -------------------------------------------
 
 async function serve(): Promise<void> {
-  const { startServer } = await import('../server/index');
-  const { NO_RATE_LIMITS } = await import('../server/auth/rate-limits');
-  const server = await startServer({
-    rateLimits: NO_RATE_LIMITS,
-    publishableKey: 'sb_publishable_' + randomBytes(24).toString('base64url').slice(0, 31),
-    port: 0,
-    databaseUrl: process.env.DATABASE_URL || null,
-    scryptLogN: 4,
-    log: () => {},
-  });
+  const server = await startBenchServer();
   const columns = Object.keys(row('x', 'y'));
   const insertSql = `insert into public.messages (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')})`;
   process.on(

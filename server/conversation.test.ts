@@ -3,9 +3,9 @@
  * encryption identity and supabase-js client, against the local server. What
  * one sends shows on the other, opened on the phone, once, in order.
  */
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ChatRoom, makeProfile } from '../src/models';
+import { ChatRoom } from '../src/models';
 import { installPlatform } from '../src/platform';
 import { FakeLocalNotifier } from '../src/platform/localNotifications';
 import { FakePreferences } from '../src/platform/preferences';
@@ -18,6 +18,7 @@ import { syncMessagesNow } from '../src/store/messageLifecycle';
 import { UNREADABLE_TEXT } from '../src/store/messageSync';
 import { KEY_CHANGE_NOTE_PREFIX } from '../src/store/partnerKeys';
 import { SupabaseService } from '../src/store/SupabaseService';
+import { holdAddedRoom, realPhone } from '../src/store/realPhoneKit';
 import { eventually, insertTestRoom, startTestServer, type TestServer } from './test-support';
 
 type Person = Awaited<ReturnType<TestServer['signUp']>>;
@@ -39,21 +40,15 @@ async function phoneOf(
   name: string,
   prefs = new FakePreferences(),
 ): Promise<Phone> {
-  const e2ee = E2eeService.createIsolated(prefs);
-  await e2ee.init();
-  e2ee.stopRotationTimer();
-  const store = SupabaseService.createIsolated(e2ee);
-  await store.loaded;
-  store._client = person.client as SupabaseClient;
-  store._authUser = { id: person.id } as User;
-  store.fullName = name;
-  const { error } = await person.client.from('profiles').upsert({
-    id: person.id,
-    username: `${name.toLowerCase()}${Date.now()}${rooms}`,
-    display_name: name,
-    e2ee_public_key: e2ee.myPublicKeyBase64,
-  });
-  if (error) throw new Error(error.message);
+  const { store, e2ee } = await realPhone(
+    {
+      client: person.client as SupabaseClient,
+      userId: person.id,
+      displayName: name,
+      username: `${name.toLowerCase()}${Date.now()}${rooms}`,
+    },
+    prefs,
+  );
   return { person, store, e2ee, seed: prefs };
 }
 
@@ -66,18 +61,7 @@ async function roomBetween(a: Phone, b: Phone): Promise<string> {
     [a, b],
     [b, a],
   ] as const) {
-    me.store.chatRoomList.unshift(
-      new ChatRoom({
-        createdAt: new Date(),
-        roomId,
-        messages: [],
-        myAdded: true,
-        partnerAdded: true,
-        myCleanChatConsentOff: false,
-        partnerCleanChatConsentOff: false,
-        partner: makeProfile({ id: other.person.id, displayName: other.store.fullName }),
-      }),
-    );
+    holdAddedRoom(me.store, roomId, { id: other.person.id, displayName: other.store.fullName });
   }
   return roomId;
 }

@@ -9,15 +9,14 @@
  * through the store's receiving path, which opens each envelope.
  */
 import { randomBytes } from 'node:crypto';
-import { createClient, type User } from '@supabase/supabase-js';
-import { ChatRoom, makeProfile } from '../../src/models';
+import { createClient } from '@supabase/supabase-js';
 import { installPlatform } from '../../src/platform';
 import { FakeLocalNotifier } from '../../src/platform/localNotifications';
 import { setLogSink } from '../../src/platform/log';
 import { FakePreferences } from '../../src/platform/preferences';
-import { E2eeService } from '../../src/services/e2ee/e2eeService';
 import { syncMessagesNow } from '../../src/store/messageLifecycle';
 import { SupabaseService } from '../../src/store/SupabaseService';
+import { holdAddedRoom, realPhone } from '../../src/store/realPhoneKit';
 
 const WAIT_MS = 10_000;
 
@@ -69,37 +68,14 @@ async function phone(url: string, key: string, i: number): Promise<Phone> {
     global: { headers: { Authorization: `Bearer ${session.access_token}` } },
   });
   await client.realtime.setAuth(session.access_token);
-  const e2ee = E2eeService.createIsolated(new FakePreferences());
-  await e2ee.init();
-  e2ee.stopRotationTimer();
-  const store = SupabaseService.createIsolated(e2ee);
-  await store.loaded;
-  store._client = client;
-  store._authUser = { id: session.user.id } as User;
-  store.fullName = `Person ${i}`;
-  const { error } = await client.from('profiles').upsert({
-    id: session.user.id,
+  const name = `Person ${i}`;
+  const { store } = await realPhone({
+    client,
+    userId: session.user.id,
+    displayName: name,
     username: `talk${i}_${randomBytes(3).toString('hex')}`,
-    display_name: store.fullName,
-    e2ee_public_key: e2ee.myPublicKeyBase64,
   });
-  if (error) throw new Error(error.message);
-  return { id: session.user.id, name: store.fullName, store };
-}
-
-function addRoom(me: Phone, partner: Phone, roomId: string): void {
-  me.store.chatRoomList.unshift(
-    new ChatRoom({
-      createdAt: new Date(),
-      roomId,
-      messages: [],
-      myAdded: true,
-      partnerAdded: true,
-      myCleanChatConsentOff: false,
-      partnerCleanChatConsentOff: false,
-      partner: makeProfile({ id: partner.id, displayName: partner.name }),
-    }),
-  );
+  return { id: session.user.id, name, store };
 }
 
 async function subscribe(p: Phone): Promise<void> {
@@ -230,8 +206,8 @@ export function runPhones(): void {
       conversations = pending.map((c, i) => ({ ...c, roomId: msg.roomIds[i] }));
       pending = [];
       for (const { roomId, a, b } of conversations) {
-        addRoom(a, b, roomId);
-        addRoom(b, a, roomId);
+        holdAddedRoom(a.store, roomId, { id: b.id, displayName: b.name });
+        holdAddedRoom(b.store, roomId, { id: a.id, displayName: a.name });
       }
       const phones = conversations.flatMap(({ a, b }) => [a, b]);
       for (let i = 0; i < phones.length; i += 20)

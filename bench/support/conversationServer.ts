@@ -3,7 +3,7 @@
  * `DATABASE_URL` names (PGlite when empty), without rate limits and with a
  * cheap password hash, answering the bench's commands over the IPC channel.
  */
-import { randomBytes } from 'node:crypto';
+import { startBenchServer } from './benchServer';
 
 export interface ServerCommand {
   cmd: 'rooms' | 'cpu' | 'stop';
@@ -12,16 +12,7 @@ export interface ServerCommand {
 }
 
 export async function serveConversations(): Promise<void> {
-  const { startServer } = await import('../../server/index');
-  const { NO_RATE_LIMITS } = await import('../../server/auth/rate-limits');
-  const server = await startServer({
-    rateLimits: NO_RATE_LIMITS,
-    publishableKey: 'sb_publishable_' + randomBytes(24).toString('base64url').slice(0, 31),
-    port: 0,
-    databaseUrl: process.env.DATABASE_URL || null,
-    scryptLogN: 4,
-    log: () => {},
-  });
+  const server = await startBenchServer();
   process.on('message', async (msg: ServerCommand) => {
     if (msg.cmd === 'rooms') {
       for (const [id, a, b] of msg.rooms ?? []) {

@@ -81,9 +81,7 @@ export interface Database extends Queryable {
    * Like `runAs` for several identities in turn, all in one transaction:
    * group i runs as identities[i]. A failing group makes the whole call fail.
    */
-  runAsEach(
-    groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[],
-  ): Promise<QueryResult[][]>;
+  runAsEach(groups: readonly IdentityGroup[]): Promise<QueryResult[][]>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
 }
@@ -105,4 +103,35 @@ export function identityParams(identity: SqlIdentity): string[] {
     identity.claimsText ?? JSON.stringify(identity.claims),
     typeof sub === 'string' ? sub : '',
   ];
+}
+
+/** A group of statements that runs as one identity (see `Database.runAsEach`). */
+export interface IdentityGroup {
+  identity: SqlIdentity;
+  statements: readonly Statement[];
+}
+
+/** The groups as one list of statements: each group's identity switch, then its statements. */
+export function withIdentitySwitches(groups: readonly IdentityGroup[]): Statement[] {
+  const all: Statement[] = [];
+  for (const group of groups) {
+    all.push({ sql: SET_IDENTITY_SQL, params: identityParams(group.identity), cache: true });
+    all.push(...group.statements);
+  }
+  return all;
+}
+
+/** The results of `withIdentitySwitches(groups)` per group, without the switches' own. */
+export function resultsPerGroup(
+  results: readonly QueryResult[],
+  groups: readonly IdentityGroup[],
+): QueryResult[][] {
+  const out: QueryResult[][] = [];
+  let index = 0;
+  for (const group of groups) {
+    index++; // the identity switch
+    out.push(results.slice(index, index + group.statements.length));
+    index += group.statements.length;
+  }
+  return out;
 }

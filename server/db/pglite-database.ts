@@ -3,7 +3,10 @@ import {
   DatabaseError,
   SET_IDENTITY_SQL,
   identityParams,
+  resultsPerGroup,
+  withIdentitySwitches,
   type Database,
+  type IdentityGroup,
   type QueryResult,
   type Queryable,
   type SqlIdentity,
@@ -227,23 +230,10 @@ export class PgliteDatabase implements Database {
     return results;
   }
 
-  async runAsEach(
-    groups: readonly { identity: SqlIdentity; statements: readonly Statement[] }[],
-  ): Promise<QueryResult[][]> {
-    const all: Statement[] = [];
-    for (const group of groups) {
-      all.push({ sql: SET_IDENTITY_SQL, params: identityParams(group.identity), cache: true });
-      all.push(...group.statements);
-    }
+  async runAsEach(groups: readonly IdentityGroup[]): Promise<QueryResult[][]> {
+    const all = withIdentitySwitches(groups);
     const results = await this.submit(all);
-    const out: QueryResult[][] = [];
-    let index = 0;
-    for (const group of groups) {
-      index++; // the identity switch
-      out.push(results.slice(index, index + group.statements.length));
-      index += group.statements.length;
-    }
-    return out;
+    return resultsPerGroup(results, groups);
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<void> {

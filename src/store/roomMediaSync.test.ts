@@ -4,7 +4,7 @@
  * phones' messages, live, after a dropped connection and on a phone that
  * starts afresh.
  */
-import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { resolveObjectURL } from 'node:buffer';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryByteStore } from '../../server/storage/byte-store';
@@ -14,14 +14,14 @@ import {
   startTestServer,
   type TestServer,
 } from '../../server/test-support';
-import { ChatRoom, makeProfile, type ChatMessage } from '../models';
+import type { ChatMessage } from '../models';
 import { installPlatform, platform } from '../platform';
 import { FakePreferences } from '../platform/preferences';
-import { E2eeService } from '../services/e2ee/e2eeService';
 import { syncMessagesNow } from './messageLifecycle';
 import { FILE_DELETES_PREF } from './roomFileDeletes';
 import { catchUpRoomFiles, startRoomFileSync, stopRoomFileSync } from './roomMediaSync';
 import { SupabaseService } from './SupabaseService';
+import { holdAddedRoom, realPhone } from './realPhoneKit';
 
 type Person = Awaited<ReturnType<TestServer['signUp']>>;
 
@@ -38,38 +38,21 @@ const photo = `data:image/png;base64,${Buffer.from(new Uint8Array(2000).fill(7))
 
 /** A phone of `person` with a fresh identity, its key published, nothing held yet. */
 async function phoneOf(person: Person, name: string, prefs = new FakePreferences()) {
-  const e2ee = E2eeService.createIsolated(prefs);
-  await e2ee.init();
-  e2ee.stopRotationTimer();
-  const store = SupabaseService.createIsolated(e2ee);
-  await store.loaded;
-  store._client = person.client as SupabaseClient;
-  store._authUser = { id: person.id } as User;
-  store.fullName = name;
-  const { error } = await person.client.from('profiles').upsert({
-    id: person.id,
-    username: `${name.toLowerCase()}${Date.now()}${seq++}`,
-    display_name: name,
-    e2ee_public_key: e2ee.myPublicKeyBase64,
-  });
-  if (error) throw new Error(error.message);
+  const { store } = await realPhone(
+    {
+      client: person.client as SupabaseClient,
+      userId: person.id,
+      displayName: name,
+      username: `${name.toLowerCase()}${Date.now()}${seq++}`,
+    },
+    prefs,
+  );
   return { phone: { person, store, name } as Phone, prefs };
 }
 
 function holdRoom(me: Phone, other: Phone, roomId: string) {
   if (me.store.chatRoomList.some((r) => r.roomId === roomId)) return;
-  me.store.chatRoomList.unshift(
-    new ChatRoom({
-      createdAt: new Date(),
-      roomId,
-      messages: [],
-      myAdded: true,
-      partnerAdded: true,
-      myCleanChatConsentOff: false,
-      partnerCleanChatConsentOff: false,
-      partner: makeProfile({ id: other.person.id, displayName: other.name }),
-    }),
-  );
+  holdAddedRoom(me.store, roomId, { id: other.person.id, displayName: other.name });
 }
 
 async function joined(phone: Phone, prefix: string) {
