@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MemoryByteStore } from '../../server/storage/byte-store';
 import { insertTestRoom, startTestServer, type TestServer } from '../../server/test-support';
+import type { ChatRoom } from '../models';
 import { freshStore } from '../test/storeFixture';
 import { readMediaReference } from './mediaReference';
 import { mediaTexts } from './roomMediaTransfer';
@@ -58,6 +59,17 @@ async function until<T>(check: () => T | undefined | null | false, ms = 5000): P
 }
 
 /** Storage uploads fail: refused outright, or (`lost`) stored by the server with the answer lost. */
+/** Shares a photo kept in the chat and waits until the room shows it sent. */
+async function sendKeptPhoto(store: SupabaseService, roomId: string, room: ChatRoom) {
+  await store.shareRoomFile(roomId, {
+    path: file('image/jpeg'),
+    mediaType: 'image',
+    text: 'Protected Photo 📸 (Keep in Chat)',
+    options: {},
+  });
+  return until(() => room.messages.find((m) => m.mediaType === 'image'));
+}
+
 function failUploads(how: 'refused' | 'lost') {
   const real = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (resource, init) => {
@@ -191,13 +203,7 @@ describe('what an earlier run left', () => {
     );
     const objectsNamed = async (name: string) =>
       (await server.db.query('select 1 from storage.objects where name = $1', [name])).rows.length;
-    await store.shareRoomFile(roomId, {
-      path: file('image/jpeg'),
-      mediaType: 'image',
-      text: 'Protected Photo 📸 (Keep in Chat)',
-      options: {},
-    });
-    const sent = await until(() => room.messages.find((m) => m.mediaType === 'image'));
+    const sent = await sendKeptPhoto(store, roomId, room);
     for (let i = 0; i < 300 && (await objectsNamed(left)) > 0; i++)
       await new Promise((r) => setTimeout(r, 10));
     expect(await objectsNamed(left)).toBe(0);
@@ -209,13 +215,7 @@ describe('what an earlier run left', () => {
 describe('forwarding', () => {
   it('a file sealed for one room is shared into the other afresh, readable by that room’s partner', async () => {
     const { store, me, roomId, room } = await inAddedRoom();
-    await store.shareRoomFile(roomId, {
-      path: file('image/jpeg'),
-      mediaType: 'image',
-      text: 'Protected Photo 📸 (Keep in Chat)',
-      options: {},
-    });
-    const sent = await until(() => room.messages.find((m) => m.mediaType === 'image'));
+    const sent = await sendKeptPhoto(store, roomId, room);
     const carol = await server.signUp();
     const otherId = `room_fwd_${Date.now()}_${seq++}`;
     await insertTestRoom(server.db, otherId, me.id, carol.id);
