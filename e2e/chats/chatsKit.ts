@@ -144,3 +144,12 @@ export function roomIds(page: Page): Promise<string[]> {
 export function row(page: Page, roomId: string) {
   return page.locator(`[data-testid="chat-row"][data-room-id="${roomId}"]`);
 }
+
+/**
+ * Waits until the list has reported, for every row, whether it is near the
+ * screen (it marks each row with `data-near` once, after the row's first
+ * frame), so a recording of a tick's changes starts after those marks.
+ */
+export async function rowsPlaced(page: Page) {
+  await expect(page.locator('ul[aria-label="Conversations"] > li:not([data-near])')).toHaveCount(0);
+}

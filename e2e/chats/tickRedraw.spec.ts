@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addRooms, openChats, row } from './chatsKit';
+import { addRooms, openChats, row, rowsPlaced } from './chatsKit';
 
 /** Records every change to the list's document while `during` runs. */
 async function mutationsDuring(page: Page, during: () => Promise<void>): Promise<string[]> {
@@ -49,6 +49,7 @@ test.describe('the chat list tick redraws only what changes', () => {
     ]);
     const chipB = row(page, 'room_b').getByTestId('chat-row-countdown');
     await expect(chipB).toHaveAttribute('data-urgent', 'false');
+    await rowsPlaced(page);
 
     const changes = await mutationsDuring(page, () => page.clock.runFor(3_000));
     expect(changes.length).toBeGreaterThan(0);
@@ -96,8 +97,11 @@ test.describe('the chat list tick redraws only what changes', () => {
       await expect(page.getByTestId('chat-room')).toBeVisible({ timeout: 100 });
     }).toPass();
     await page.clock.runFor(5_000);
-    // Covered: nobody sees it, nothing is redrawn.
+    // Covered: nobody sees it, nothing is redrawn, and the browser skips the whole list.
     expect(await chip.textContent()).toBe('11:00');
+    await expect(
+      page.getByRole('main', { name: 'Chats', includeHidden: true }).locator('xpath=..'),
+    ).toHaveCSS('content-visibility', 'hidden');
     await page.goBack();
     await expect(chip).toHaveText(/^10:5[45]$/);
   });
@@ -140,6 +144,10 @@ test.describe('the chat list tick redraws only what changes', () => {
     const near = row(page, 'room_39').getByTestId('chat-row-countdown');
     await expect(near).toHaveText('11:00');
     await expect(far).toHaveText('11:00');
+    // Rows on the screen are drawn as part of the list; the browser skips the far ones.
+    const item = (roomId: string) => row(page, roomId).locator('xpath=..');
+    await expect(item('room_39')).toHaveCSS('content-visibility', 'visible');
+    await expect(item('room_0')).toHaveCSS('content-visibility', 'auto');
     const changes = await mutationsDuring(page, () => page.clock.runFor(5_000));
     await expect(near).toHaveText('10:55');
     // Only the rows on or near the screen were written.
@@ -148,5 +156,7 @@ test.describe('the chat list tick redraws only what changes', () => {
     await expect(far).toHaveText('10:55');
     await page.clock.runFor(1_000);
     await expect(far).toHaveText('10:54');
+    await expect(item('room_0')).toHaveCSS('content-visibility', 'visible');
+    await expect(item('room_39')).toHaveCSS('content-visibility', 'auto');
   });
 });

@@ -63,7 +63,7 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
   };
 
   return (
-    <div className={styles.screen}>
+    <div className={covered ? `${styles.screen} ${styles.covered}` : styles.screen}>
       <ChatListHeader onInvite={openInvite} onSearch={openSearch} />
       <main
         ref={inView.scroller}

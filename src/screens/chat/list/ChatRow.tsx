@@ -30,11 +30,17 @@ function sameRow(a: ChatRowProps, b: ChatRowProps): boolean {
   );
 }
 
-/** One room: avatar, name, preview, and the countdown while the room is not mutual. */
+/**
+ * One room: avatar, name, preview, and the countdown while the room is not
+ * mutual. The row is marked while it is on or near the list's visible part
+ * (see the list's stylesheet for what that changes).
+ */
 export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
-  const { row } = props;
+  const { row, inView } = props;
+  const item = useRef<HTMLLIElement>(null);
+  useLayoutEffect(() => (item.current ? inView.watch(item.current) : undefined), [inView]);
   return (
-    <li>
+    <li ref={item}>
       <button
         type="button"
         className={styles.chatRow}
@@ -102,8 +108,8 @@ function RowCountdown(props: { expiresAtMs: number; clock: TickClock; inView: Ro
   const text = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     let hidden = false;
-    const show = () => {
-      if (hidden) return;
+    const show = (catchUp = false) => {
+      if (hidden && !catchUp) return;
       const remaining = Math.max(0, expiresAtMs - Date.now());
       writeText(text.current, countdownText(remaining));
       const urgent = isCountdownUrgent(remaining) ? 'true' : 'false';
@@ -114,10 +120,10 @@ function RowCountdown(props: { expiresAtMs: number; clock: TickClock; inView: Ro
     const unwatch = item
       ? inView.watch(item, (near) => {
           hidden = !near;
-          show();
+          show(false);
         })
       : undefined;
-    show();
+    show(true);
     const unsubscribe = clock.subscribe(show);
     return () => {
       unsubscribe();

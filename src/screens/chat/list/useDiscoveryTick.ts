@@ -1,21 +1,26 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export const TICK_MS = 1000;
 
-/** What the countdowns redraw on: one step per tick. */
+/**
+ * What the countdowns redraw on: one step per tick. A catch-up step (when
+ * the list shows again) asks every countdown to redraw, also those that
+ * skip ticks while away from the screen: the list may not have reported yet
+ * where its rows are.
+ */
 export interface TickClock {
-  subscribe(listener: () => void): () => void;
+  subscribe(listener: (catchUp: boolean) => void): () => void;
 }
 
-function createTickClock(): TickClock & { step(): void } {
-  const listeners = new Set<() => void>();
+function createTickClock(): TickClock & { step(catchUp: boolean): void } {
+  const listeners = new Set<(catchUp: boolean) => void>();
   return {
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    step() {
-      for (const listener of [...listeners]) listener();
+    step(catchUp) {
+      for (const listener of [...listeners]) listener(catchUp);
     },
   };
 }
@@ -25,7 +30,7 @@ function createTickClock(): TickClock & { step(): void } {
  * discovery rooms), then step the clock so every countdown advances. Only the
  * countdowns subscribe to the clock, so a tick redraws them and nothing else.
  * While `redraw` is false (a page covers the list) the purge goes on but
- * nothing is redrawn; the countdowns catch up as soon as it is true again.
+ * nothing is redrawn; the countdowns catch up before the list shows again.
  */
 export function useDiscoveryTick(onTick: () => void, redraw = true): TickClock {
   const [clock] = useState(createTickClock);
@@ -38,12 +43,13 @@ export function useDiscoveryTick(onTick: () => void, redraw = true): TickClock {
   useEffect(() => {
     const timer = setInterval(() => {
       tickRef.current();
-      if (redrawRef.current) clock.step();
+      if (redrawRef.current) clock.step(false);
     }, TICK_MS);
     return () => clearInterval(timer);
   }, [clock]);
-  useEffect(() => {
-    if (redraw) clock.step();
+  // Before the first frame of the list shown again.
+  useLayoutEffect(() => {
+    if (redraw) clock.step(true);
   }, [clock, redraw]);
   return clock;
 }
