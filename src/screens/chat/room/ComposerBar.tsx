@@ -13,7 +13,6 @@ export interface ComposerBarProps {
   inputRef?: Ref<HTMLInputElement>;
   /** The field's text when it first shows (the room's unsent draft). */
   initialText?: string;
-  onInput?: (text: string) => void;
 }
 
 /** The row at the bottom: emoji, camera, microphone, the text field and send. */
@@ -58,7 +57,6 @@ export function ComposerBar(props: ComposerBarProps) {
           type="text"
           placeholder={props.hint}
           defaultValue={props.initialText}
-          onInput={(event) => props.onInput?.(event.currentTarget.value)}
           aria-label="Message"
           enterKeyHint="send"
           autoComplete="off"

@@ -1,7 +1,8 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationService';
 import type { SupabaseService } from '../../../store/SupabaseService';
 import { ComposerBar, QuickEmojiRow } from './ComposerBar';
+import { keepTypingInField } from './fieldTypingEvents';
 import { FilterWarningStrip } from './RoomStrips';
 import { keepDraft, readDraft } from './roomDrafts';
 import { decideSend } from './sendDecision';
@@ -60,7 +61,12 @@ export const ComposerSection = memo(function ComposerSection(props: ComposerSect
     },
     [roomId],
   );
-  const onInput = useCallback((text: string) => keepDraft(roomId, text), [roomId]);
+  // Typing events stay in the field (see fieldTypingEvents.ts); the draft follows its text.
+  useEffect(() => {
+    const field = inputRef.current;
+    if (!field) return;
+    return keepTypingInField(field, (text) => keepDraft(roomId, text));
+  }, [roomId]);
 
   return (
     <>
@@ -71,7 +77,6 @@ export const ComposerSection = memo(function ComposerSection(props: ComposerSect
       <ComposerBar
         inputRef={inputRef}
         initialText={readDraft(roomId)}
-        onInput={onInput}
         onSend={_handleSendText}
         hint={props.hint}
         unlocked={props.unlocked}

@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addRoom, freshStore, partner, tearDownStore } from '../../../store/storeTestKit';
+import ChatRoomScreen from './ChatRoomScreen';
+import { keepDraft, readDraft } from './roomDrafts';
+
+async function openRoom(roomId = 'room_1') {
+  const { store } = await freshStore();
+  addRoom(store, roomId, partner('p1'), { myAdded: true, partnerAdded: true });
+  const view = render(
+    <MemoryRouter initialEntries={[`/chat/${roomId}`]}>
+      <Routes>
+        <Route path="/chat/:roomId" element={<ChatRoomScreen />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(50);
+  });
+  return { store, view, field: screen.getByRole('textbox', { name: 'Message' }) };
+}
+
+/** Records which events of `types` reach the document (the page's listeners sit there and above). */
+function heardByDocument(types: string[]) {
+  const heard: string[] = [];
+  const listener = (event: Event) => heard.push(`${event.type}@${(event.target as Element).tagName ?? 'document'}`);
+  for (const type of types) document.addEventListener(type, listener);
+  return {
+    heard,
+    stop: () => types.forEach((type) => document.removeEventListener(type, listener)),
+  };
+}
+
+afterEach(() => {
+  cleanup();
+  tearDownStore();
+  keepDraft('room_1', '');
+});
+
+describe('typing in the composer', () => {
+  it('keeps every event after the keydown to the field, and the draft follows the text', async () => {
+    const { field } = await openRoom();
+    const types = ['keydown', 'keypress', 'input', 'keyup', 'selectionchange', 'scroll'];
+    const page = heardByDocument(types);
+    fireEvent.keyDown(field, { key: 'h' });
+    fireEvent.keyPress(field, { key: 'h', charCode: 104 });
+    fireEvent.input(field, { target: { value: 'hi there' } });
+    fireEvent.keyUp(field, { key: 'h' });
+    fireEvent(field, new Event('selectionchange', { bubbles: true }));
+    fireEvent.scroll(field);
+    // Other controls' events go their usual way.
+    const send = screen.getByRole('button', { name: 'Send' });
+    fireEvent.keyUp(send, { key: 'Enter' });
+    page.stop();
+    expect(page.heard).toEqual(['keydown@INPUT', 'keyup@BUTTON']);
+    expect(readDraft('room_1')).toBe('hi there');
+  });
+
+  it('the field still sends, and leaving the room lets its events go again', async () => {
+    const { store, view, field } = await openRoom();
+    fireEvent.input(field, { target: { value: 'namaste' } });
+    fireEvent.submit(field.closest('form')!);
+    expect(store.chatRoomList[0].messages.map((m) => m.text)).toContain('namaste');
+    expect((field as HTMLInputElement).value).toBe('');
+    expect(readDraft('room_1')).toBe('');
+
+    view.unmount();
+    // The same element, now outside any room: nothing holds its events back.
+    document.body.append(field);
+    const page = heardByDocument(['input']);
+    fireEvent.input(field, { target: { value: 'gone' } });
+    page.stop();
+    field.remove();
+    expect(page.heard).toEqual(['input@INPUT']);
+    expect(readDraft('room_1')).toBe('');
+  });
+});
