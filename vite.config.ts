@@ -66,8 +66,76 @@ export function compileStartupChunkEagerly(): Plugin {
   };
 }
 
+/**
+ * React Router's components are made with `React.forwardRef`, `createContext`
+ * and `memo` calls at the top of its modules and then given display names,
+ * which the bundler must keep in case they have effects: so every component
+ * the app never uses (Link, Form, ScrollRestoration, the data and server
+ * routers' pieces, ...) was in the start-up chunk. Marked as pure calls, and
+ * without the display names (read by the developer tools only), the unused
+ * ones are left out.
+ */
+function treeShakeRouterComponents(): Plugin {
+  return {
+    name: 'zolzol-tree-shake-router-components',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.includes('/node_modules/react-router/')) return null;
+      return code
+        .replace(
+          /= React\$1\.(forwardRef|createContext|memo)\(/g,
+          (_call, maker: string) => `= /* @__PURE__ */ React$1.${maker}(`,
+        )
+        .replace(/^\w+\.displayName = "[^"]*";$/gm, '');
+    },
+  };
+}
+
+/**
+ * A release build puts the start-up stylesheet in the page itself: the
+ * browser has it with the page, without a request of its own that the
+ * start-up chunk would wait for (a lazily loaded screen's stylesheet still
+ * comes with its chunk).
+ */
+function inlineStartupStylesheet(): Plugin {
+  return {
+    name: 'zolzol-inline-startup-stylesheet',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        const entry = Object.values(bundle).find(
+          (chunk) => chunk.type === 'chunk' && chunk.isEntry,
+        );
+        const sheets = entry?.type === 'chunk' ? [...(entry.viteMetadata?.importedCss ?? [])] : [];
+        if (sheets.length !== 1)
+          throw new Error(`Expected one start-up stylesheet, found ${sheets.length}`);
+        const [file] = sheets;
+        const asset = bundle[file];
+        if (asset?.type !== 'asset') throw new Error(`No stylesheet ${file} in the build`);
+        const link = new RegExp(
+          `<link rel="stylesheet"[^>]*href="[^"]*${file.replace(/[.]/g, '\\.')}"[^>]*>`,
+        );
+        if (!link.test(html)) throw new Error(`The page does not link ${file}`);
+        const css = String(asset.source);
+        if (css.includes('</style')) throw new Error(`${file} cannot be put in a style element`);
+        return html.replace(link, () => `<style>${css}</style>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), refuseServerOnlySettings(), preloadFontFaces(), compileStartupChunkEagerly()],
+  plugins: [
+    treeShakeRouterComponents(),
+    react(),
+    refuseServerOnlySettings(),
+    preloadFontFaces(),
+    inlineStartupStylesheet(),
+    compileStartupChunkEagerly(),
+  ],
   resolve: {
     alias: [
       // The backend client's own storage client is a stand-in (src/store/noFileStorage.ts):

@@ -20,23 +20,23 @@ import { ThemeController } from './theme/themeController';
  * in memory, so no other page can be resumed. The story viewer is the
  * exception: everything it shows comes from its arguments.
  */
-function startAtRoot(): void {
-  if (window.location.pathname !== ROUTES.storyViewer) {
-    window.history.replaceState(null, '', '/');
-  }
+function startsAtStoryViewer(): boolean {
+  return window.location.pathname === ROUTES.storyViewer;
 }
 
 /**
- * A start at the root goes straight to its first screen: the decision is
- * made and that screen's code is in before the root's first render, so the
- * screen is built in that render (no loading page, then a navigation and a
- * second render). The history holds the one entry, as after a replace.
+ * Every other start goes straight to its first screen, whatever its URL: the
+ * decision is made and that screen's code and the stored state are in before
+ * the root's first render, so the screen is built once, in that render (no
+ * loading page, then a navigation and a second render; no re-render when the
+ * stored state arrives). The history holds the one entry, as after a replace,
+ * written once: with the router's own first-entry state (index 0), so that
+ * it does not write it again (each history write costs a slow phone's start).
  */
 async function enterFirstScreen(): Promise<void> {
-  if (window.location.pathname !== '/') return;
   const route = await initialScreenDecision();
-  await preloadFirstScreen(route);
-  window.history.replaceState(null, '', route);
+  await Promise.all([preloadFirstScreen(route), SupabaseService.instance.loaded]);
+  window.history.replaceState({ idx: 0 }, '', route);
 }
 
 /**
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   // store's operations (which use them) wait.
   let localServicesUp = () => {};
   holdStoreOperationsUntil(new Promise((resolve) => (localServicesUp = resolve)));
-  startAtRoot();
+  const atStoryViewer = startsAtStoryViewer();
   // A release build's page names the faces itself (vite.config.ts).
   if (import.meta.env.DEV) preloadFonts();
   // The language picker's code downloads while start-up goes on (the other first screens come with this chunk).
@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   await ThemeController.instance.loadFromPrefs();
   // The stored theme is on the document before the first render, so the first frame has it.
   followThemeController();
-  await enterFirstScreen();
+  if (!atStoryViewer) await enterFirstScreen();
 
   SupabaseService.instance.backendStarting = AppConfig.supabaseUrl.startsWith('http');
   let shown = () => {};
