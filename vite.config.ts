@@ -92,14 +92,17 @@ function treeShakeRouterComponents(): Plugin {
 }
 
 /**
- * A release build puts the start-up stylesheet in the page itself: the
- * browser has it with the page, without a request of its own that the
- * start-up chunk would wait for (a lazily loaded screen's stylesheet still
- * comes with its chunk).
+ * A release build's page, for the first frame to be the first screen:
+ * - the start-up stylesheet is in the page itself, so the start-up chunk
+ *   waits for no request of its own (a lazily loaded screen's stylesheet
+ *   still comes with its chunk);
+ * - the start-up chunk blocks rendering until it has run, so the browser
+ *   spends no frame on the empty page's styled background while the chunk is
+ *   on its way (browsers without `blocking` paint it as before).
  */
-function inlineStartupStylesheet(): Plugin {
+function startupPage(): Plugin {
   return {
-    name: 'zolzol-inline-startup-stylesheet',
+    name: 'zolzol-startup-page',
     apply: 'build',
     enforce: 'post',
     transformIndexHtml: {
@@ -121,7 +124,11 @@ function inlineStartupStylesheet(): Plugin {
         if (!link.test(html)) throw new Error(`The page does not link ${file}`);
         const css = String(asset.source);
         if (css.includes('</style')) throw new Error(`${file} cannot be put in a style element`);
-        return html.replace(link, () => `<style>${css}</style>`);
+        const script = /<script type="module"(?= )/;
+        if (!script.test(html)) throw new Error('The page has no module script');
+        return html
+          .replace(link, () => `<style>${css}</style>`)
+          .replace(script, '<script type="module" blocking="render"');
       },
     },
   };
@@ -133,7 +140,7 @@ export default defineConfig({
     react(),
     refuseServerOnlySettings(),
     preloadFontFaces(),
-    inlineStartupStylesheet(),
+    startupPage(),
     compileStartupChunkEagerly(),
   ],
   resolve: {

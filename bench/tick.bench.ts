@@ -19,6 +19,10 @@
  * - frame floor: first, the same trace on an empty page whose 1-second
  *   timer changes one text node: what the browser charges for any tick on
  *   this machine, the lowest figure the two ticks can reach.
+ * - typing floor: right after the room's typing, the same keystrokes into a
+ *   lone text field on an empty page, timed the same way: what the browser's
+ *   own editing and frame cost on this machine now, below which typing in
+ *   the room cannot go.
  *
  * Goals: tick-ms (the larger of the two ticks) under 16, one frame, where
  * the frame floor leaves room for it; type-p95-ms under 50.
@@ -198,6 +202,24 @@ async function typingTimes(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { __keySamples: number[] }).__keySamples);
 }
 
+/**
+ * The same keystrokes into a lone text field on an otherwise empty page,
+ * timed the same way as in the room.
+ */
+async function typingFloor(browser: Browser): Promise<number[]> {
+  const page = await slowPhonePage(browser);
+  try {
+    await page.setContent('<input aria-label="Message" type="text" autocomplete="off">');
+    return await typingTimes(page);
+  } finally {
+    await page.context().close();
+  }
+}
+
+function describeTyping(times: number[]): string {
+  return `p95 ${percentile(times, 95).toFixed(1)} ms, median ${percentile(times, 50).toFixed(1)} ms over ${times.length} keystrokes`;
+}
+
 async function main(): Promise<void> {
   const outDir = join(BENCH_OUT, 'tick');
   console.log('building the app (production, with the browser handle)…');
@@ -235,8 +257,12 @@ async function main(): Promise<void> {
 
     const typing = await typingTimes(page);
     const p95 = percentile(typing, 95);
+    console.log(`typing: key to painted frame ${describeTyping(typing)}`);
+    // The room's page goes first, so its ticks do not weigh on the floor.
+    await page.context().close();
+    const floorTyping = await typingFloor(browser);
     console.log(
-      `typing: key to painted frame p95 ${p95.toFixed(1)} ms, median ${percentile(typing, 50).toFixed(1)} ms over ${typing.length} keystrokes`,
+      `typing floor (a lone text field on an empty page, timed the same way): ${describeTyping(floorTyping)}`,
     );
     console.log('goals: tick-ms < 16, type-p95-ms < 50 (tick-ms: the larger median of the two)');
     console.log(`tick-ms ${Math.max(listTick, roomTick).toFixed(1)} type-p95-ms ${p95.toFixed(1)}`);
