@@ -26,6 +26,9 @@
  *
  * Goals: tick-ms (the larger of the two ticks) under 16, one frame, where
  * the frame floor leaves room for it; type-p95-ms under 50.
+ *
+ * `npm run bench:tick -- --pieces` measures instead where a list tick goes,
+ * taking the list's document apart step by step (`tickPieces.ts`).
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,6 +44,7 @@ import {
   serveStatic,
   slowPhonePage,
 } from './support/prodBuild';
+import { tickPieces } from './tickPieces';
 
 const ROOMS = 60;
 const BIG_ROOM = 'room_big';
@@ -220,25 +224,39 @@ function describeTyping(times: number[]): string {
   return `p95 ${percentile(times, 95).toFixed(1)} ms, median ${percentile(times, 50).toFixed(1)} ms over ${times.length} keystrokes`;
 }
 
+/** Opens the Chats tab of a returning user on `page` and fills the store. */
+async function openFilledList(page: Page, url: string): Promise<void> {
+  await asReturningUser(page);
+  await page.goto(`${url}/`);
+  await page.waitForFunction(() => window.__zolzol !== undefined);
+  await page.waitForSelector('nav[aria-label="Main"]');
+  await fillStore(page);
+  await page.waitForSelector(`[data-room-id="${BIG_ROOM}"]`);
+  await page.waitForTimeout(2_000);
+}
+
 async function main(): Promise<void> {
   const outDir = join(BENCH_OUT, 'tick');
   console.log('building the app (production, with the browser handle)…');
   await buildApp(outDir, { testHandle: true });
   const server = await serveStatic(outDir);
   const browser = await launchBrowser();
+  if (process.argv.includes('--pieces')) {
+    try {
+      await tickPieces(browser, (page) => openFilledList(page, server.url));
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    return;
+  }
   try {
     const floor = await frameFloor(browser);
     console.log(
       `frame floor (an empty page changing one text node each second): longest main-thread task ${describeTicks(floor)}`,
     );
     const page = await slowPhonePage(browser);
-    await asReturningUser(page);
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => window.__zolzol !== undefined);
-    await page.waitForSelector('nav[aria-label="Main"]');
-    await fillStore(page);
-    await page.waitForSelector(`[data-room-id="${BIG_ROOM}"]`);
-    await page.waitForTimeout(2_000);
+    await openFilledList(page, server.url);
 
     const listTicks = await longestTaskPerTick(browser, page);
     const listTick = median(listTicks);

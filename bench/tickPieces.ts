@@ -1,0 +1,135 @@
+/**
+ * `npm run bench:tick -- --pieces`: where the chat list's tick goes. On the
+ * filled list, every countdown but one is frozen, then the document is taken
+ * apart step by step (each step keeps the ones before it) until only the
+ * ticking row is left, and each step's tick is traced. The figure is the
+ * main thread's CPU time for the tick's frame (BeginMainFrame, thread time,
+ * CPU not slowed: far steadier on a shared machine than the slowed wall
+ * time, and about a sixth of it). The empty page of the frame floor is
+ * traced the same way first.
+ */
+import type { Browser, Page } from '@playwright/test';
+import { median } from './support/prodBuild';
+
+const SECONDS = 8;
+const ROUNDS = 2;
+
+interface FrameEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** The CPU time of each frame on the page's main thread, in ms, the first second left out. */
+async function frameCpuTimes(browser: Browser, page: Page): Promise<number[]> {
+  await browser.startTracing(page, { categories: ['toplevel', 'cc', 'devtools.timeline'] });
+  await page.waitForTimeout((SECONDS + 1) * 1000 + 200);
+  const events = (
+    JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: FrameEvent[] }
+  ).traceEvents;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const frames = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.name === 'ProxyMain::BeginMainFrame' &&
+      e.tdur !== undefined &&
+      mains.has(`${e.pid}:${e.tid}`),
+  );
+  if (frames.length === 0) return [];
+  const start = Math.min(...frames.map((e) => e.ts));
+  return frames.filter((e) => e.ts - start >= 1_000_000).map((e) => e.tdur! / 1000);
+}
+
+const ROWS = 'ul[aria-label="Conversations"] > li';
+
+/** Each step's CSS, added to the steps before it. */
+const STEPS: { name: string; css: string }[] = [
+  { name: 'the list as it is, five countdowns changing', css: '' },
+  { name: 'one countdown changing', css: '' },
+  { name: 'without the rows off the screen', css: `${ROWS}:nth-child(n+12) { display: none }` },
+  {
+    name: 'without header, tab bar and floating button',
+    css: 'header, nav, main ~ button { display: none }',
+  },
+  {
+    name: 'without the other rows on the screen',
+    css: `${ROWS}:not([data-bench-ticking]) { display: none }`,
+  },
+  {
+    name: "the ticking row's chip alone",
+    css: '[data-testid="chat-row"] > span:not(:last-child), [data-testid="chat-row-countdown"] ~ * { display: none }',
+  },
+];
+
+/** Freezes every countdown text but the first (writes to them change nothing) and marks the first's row. */
+async function freezeAllButOne(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const texts = [...document.querySelectorAll('[data-testid="chat-row-countdown"] > span')];
+    texts[0].closest('li')!.setAttribute('data-bench-ticking', '');
+    for (const span of texts.slice(1)) {
+      const node = span.firstChild as Text;
+      const frozen = node.data;
+      Object.defineProperty(node, 'data', { configurable: true, get: () => frozen, set: () => {} });
+    }
+  });
+}
+
+async function setStyle(page: Page, css: string): Promise<void> {
+  await page.evaluate((text) => {
+    let style = document.getElementById('bench-pieces') as HTMLStyleElement | null;
+    if (!style) {
+      style = document.createElement('style');
+      style.id = 'bench-pieces';
+      document.head.appendChild(style);
+    }
+    style.textContent = text;
+  }, css);
+}
+
+/** `openList` (re)loads the app on the page and fills its list, as the list tick's measure does. */
+export async function tickPieces(
+  browser: Browser,
+  openList: (page: Page) => Promise<void>,
+): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript('window.__name = (fn) => fn;');
+  try {
+    const page = await context.newPage();
+    const floor: number[] = [];
+    const times = STEPS.map(() => [] as number[]);
+    for (let round = 0; round < ROUNDS; round++) {
+      await page.setContent('<p id="clock">0</p>');
+      await page.evaluate(() => {
+        const text = document.getElementById('clock')!.firstChild as Text;
+        let n = 0;
+        setInterval(() => (text.data = String(++n)), 1000);
+      });
+      await page.waitForTimeout(1_000);
+      floor.push(...(await frameCpuTimes(browser, page)));
+      await openList(page);
+      let css = '';
+      for (const [i, step] of STEPS.entries()) {
+        if (i === 1) await freezeAllButOne(page);
+        css += `\n${step.css}`;
+        await setStyle(page, css);
+        await page.waitForTimeout(1_000);
+        times[i].push(...(await frameCpuTimes(browser, page)));
+      }
+    }
+    const show = (xs: number[]) =>
+      xs.length ? `${median(xs).toFixed(2)} ms (${xs.length} frames)` : 'no frames';
+    console.log('where a list tick goes: main-thread CPU per frame, CPU not slowed, medians');
+    console.log(`  floor page (one text node): ${show(floor)}`);
+    STEPS.forEach((step, i) => console.log(`  ${step.name}: ${show(times[i])}`));
+  } finally {
+    await context.close();
+  }
+}
