@@ -44,6 +44,7 @@ import {
   serveStatic,
   slowPhonePage,
 } from './support/prodBuild';
+import { traceMainThread } from './support/mainThreadTrace';
 import { tickPieces } from './tickPieces';
 
 const ROOMS = 60;
@@ -99,47 +100,29 @@ async function fillStore(page: Page): Promise<void> {
   );
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
 /**
  * The longest main-thread task of each second (each holds one tick of every
  * 1-second timer) over `TRACE_SECONDS` seconds, in milliseconds. The first
  * second is left out: starting a trace repaints the page once.
  */
 async function longestTaskPerTick(browser: Browser, page: Page): Promise<number[]> {
-  await browser.startTracing(page, {
-    categories: [
+  const { trace, events } = await traceMainThread(
+    browser,
+    page,
+    [
       'toplevel',
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
       ...(process.env.BENCH_TRACE_DIR ? ['disabled-by-default-v8.cpu_profiler'] : []),
     ],
-  });
-  await page.waitForTimeout((TRACE_SECONDS + 1) * 1000 + 200);
-  const buffer = await browser.stopTracing();
-  if (process.env.BENCH_TRACE_DIR) {
-    writeFileSync(join(process.env.BENCH_TRACE_DIR, `trace-${Date.now()}.json`), buffer);
-  }
-  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
+    (TRACE_SECONDS + 1) * 1000 + 200,
   );
+  if (process.env.BENCH_TRACE_DIR) {
+    writeFileSync(join(process.env.BENCH_TRACE_DIR, `trace-${Date.now()}.json`), trace);
+  }
   const tasks = events.filter(
     (e) =>
-      e.ph === 'X' &&
-      e.dur !== undefined &&
-      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-      mainThreads.has(`${e.pid}:${e.tid}`),
+      e.dur !== undefined && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
   );
   if (tasks.length === 0) throw new Error('The trace holds no main-thread tasks');
   const start = Math.min(...tasks.map((e) => e.ts));

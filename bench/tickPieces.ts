@@ -9,39 +9,22 @@
  * traced the same way first.
  */
 import type { Browser, Page } from '@playwright/test';
+import { traceMainThread } from './support/mainThreadTrace';
 import { median } from './support/prodBuild';
 
 const SECONDS = 8;
 const ROUNDS = 2;
 
-interface FrameEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  tdur?: number;
-  args?: { name?: string };
-}
-
 /** The CPU time of each frame on the page's main thread, in ms, the first second left out. */
 async function frameCpuTimes(browser: Browser, page: Page): Promise<number[]> {
-  await browser.startTracing(page, { categories: ['toplevel', 'cc', 'devtools.timeline'] });
-  await page.waitForTimeout((SECONDS + 1) * 1000 + 200);
-  const events = (
-    JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: FrameEvent[] }
-  ).traceEvents;
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
+  const { events } = await traceMainThread(
+    browser,
+    page,
+    ['toplevel', 'cc', 'devtools.timeline'],
+    (SECONDS + 1) * 1000 + 200,
   );
   const frames = events.filter(
-    (e) =>
-      e.ph === 'X' &&
-      e.name === 'ProxyMain::BeginMainFrame' &&
-      e.tdur !== undefined &&
-      mains.has(`${e.pid}:${e.tid}`),
+    (e) => e.name === 'ProxyMain::BeginMainFrame' && e.tdur !== undefined,
   );
   if (frames.length === 0) return [];
   const start = Math.min(...frames.map((e) => e.ts));

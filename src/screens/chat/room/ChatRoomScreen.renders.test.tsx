@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addRoom, freshStore, message, partner, tearDownStore } from '../../../store/storeTestKit';
-import ChatRoomScreen from './ChatRoomScreen';
+import { renderRoomScreen } from './roomScreenTestKit';
 
 /**
  * How often the room's parts render. Each counted component is swapped for
@@ -75,16 +74,7 @@ async function openRoom(fields: { myAdded?: boolean; partnerAdded?: boolean } = 
     message({ id: `m${i}`, text: `message ${i}`, senderId: i % 2 ? 'me' : 'p1' }),
   );
   addRoom(store, 'room_1', partner('p1'), { ...fields, messages });
-  render(
-    <MemoryRouter initialEntries={['/chat/room_1']}>
-      <Routes>
-        <Route path="/chat/:roomId" element={<ChatRoomScreen />} />
-      </Routes>
-    </MemoryRouter>,
-  );
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(50);
-  });
+  await renderRoomScreen('room_1');
   return store;
 }
 

@@ -1,24 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { addRoom, freshStore, partner, tearDownStore } from '../../../store/storeTestKit';
-import ChatRoomScreen from './ChatRoomScreen';
+import { renderRoomScreen } from './roomScreenTestKit';
 import { keepDraft, readDraft } from './roomDrafts';
 
 async function openRoom(roomId = 'room_1') {
   const { store } = await freshStore();
   addRoom(store, roomId, partner('p1'), { myAdded: true, partnerAdded: true });
-  const view = render(
-    <MemoryRouter initialEntries={[`/chat/${roomId}`]}>
-      <Routes>
-        <Route path="/chat/:roomId" element={<ChatRoomScreen />} />
-      </Routes>
-    </MemoryRouter>,
-  );
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(50);
-  });
+  const view = await renderRoomScreen(roomId);
   return { store, view, field: screen.getByRole('textbox', { name: 'Message' }) };
 }
 
