@@ -68,7 +68,9 @@ describe('rows in view', () => {
     // Far past it: row 10 is above the visible part by more than 100 px.
     scrollTo(1000);
     expect(heard).toEqual([false, true, false]);
-    expect(marks(items.slice(11, 20))).toBe('false true true true true true true true true');
+    expect(marks(items.slice(9, 20))).toBe(
+      'false false true true true true true true true true true',
+    );
     return Promise.resolve().then(() => expect(writes).toEqual(['data-near', 'data-near']));
   });
 
