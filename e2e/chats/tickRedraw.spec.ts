@@ -144,10 +144,10 @@ test.describe('the chat list tick redraws only what changes', () => {
     const near = row(page, 'room_39').getByTestId('chat-row-countdown');
     await expect(near).toHaveText('11:00');
     await expect(far).toHaveText('11:00');
-    // Rows on the screen are drawn as part of the list; the browser skips the far ones.
-    const item = (roomId: string) => row(page, roomId).locator('xpath=..');
-    await expect(item('room_39')).toHaveCSS('content-visibility', 'visible');
-    await expect(item('room_0')).toHaveCSS('content-visibility', 'auto');
+    // Rows on the screen are full rows; the far ones are stand-ins, with no countdown chip.
+    const avatar = (roomId: string) => row(page, roomId).getByTestId('chat-row-avatar');
+    await expect(avatar('room_39')).toHaveCount(1);
+    await expect(avatar('room_0')).toHaveCount(0);
     const changes = await mutationsDuring(page, () => page.clock.runFor(5_000));
     await expect(near).toHaveText('10:55');
     // Only the rows on or near the screen were written.
@@ -156,7 +156,7 @@ test.describe('the chat list tick redraws only what changes', () => {
     await expect(far).toHaveText('10:55');
     await page.clock.runFor(1_000);
     await expect(far).toHaveText('10:54');
-    await expect(item('room_0')).toHaveCSS('content-visibility', 'visible');
-    await expect(item('room_39')).toHaveCSS('content-visibility', 'auto');
+    await expect(avatar('room_0')).toHaveCount(1);
+    await expect(avatar('room_39')).toHaveCount(0);
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useLayoutEffect, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import { useNav } from '../../../navigation/nav';
 import { ROUTES } from '../../../navigation/routes';
@@ -41,8 +41,12 @@ export function ChatListScreen(props: { onMeetNewPeople: () => void }) {
   // Under a pushed page the purge goes on, but nobody sees the countdowns.
   const covered = useShellCovered();
   const clock = useDiscoveryTick(() => store.purgeExpiredDiscoveryRooms(), !covered);
-  // Only the countdowns on or near the screen are written on a tick.
+  // Only the rows on or near the screen are full rows, with countdowns written on a tick.
   const inView = useRowsInView();
+  // After every commit (rows added, removed, moved, or the list shown again), before the paint.
+  useLayoutEffect(() => {
+    if (!covered) inView.update();
+  });
 
   const rooms = store.chatRooms;
   const incoming = store.incomingPendingRequests;

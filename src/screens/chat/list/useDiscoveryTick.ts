@@ -4,23 +4,22 @@ export const TICK_MS = 1000;
 
 /**
  * What the countdowns redraw on: one step per tick. A catch-up step (when
- * the list shows again) asks every countdown to redraw, also those that
- * skip ticks while away from the screen: the list may not have reported yet
- * where its rows are.
+ * the list shows again) asks every countdown to redraw before the list's
+ * first frame.
  */
 export interface TickClock {
-  subscribe(listener: (catchUp: boolean) => void): () => void;
+  subscribe(listener: () => void): () => void;
 }
 
-function createTickClock(): TickClock & { step(catchUp: boolean): void } {
-  const listeners = new Set<(catchUp: boolean) => void>();
+function createTickClock(): TickClock & { step(): void } {
+  const listeners = new Set<() => void>();
   return {
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    step(catchUp) {
-      for (const listener of [...listeners]) listener(catchUp);
+    step() {
+      for (const listener of [...listeners]) listener();
     },
   };
 }
@@ -43,13 +42,13 @@ export function useDiscoveryTick(onTick: () => void, redraw = true): TickClock {
   useEffect(() => {
     const timer = setInterval(() => {
       tickRef.current();
-      if (redrawRef.current) clock.step(false);
+      if (redrawRef.current) clock.step();
     }, TICK_MS);
     return () => clearInterval(timer);
   }, [clock]);
   // Before the first frame of the list shown again.
   useLayoutEffect(() => {
-    if (redraw) clock.step(true);
+    if (redraw) clock.step();
   }, [clock, redraw]);
   return clock;
 }
