@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { lazy, Suspense, useEffect } from 'react';
-import { CircleUserRound, MessagesSquare, Sparkles } from 'lucide-react';
+import { __iconData as circleUserRound } from 'lucide-react/icons/circle-user-round';
+import { __iconData as messagesSquare } from 'lucide-react/icons/messages-square';
+import { __iconData as sparkles } from 'lucide-react/icons/sparkles';
 import { useLocation, useNavigate } from 'react-router';
+import { flatIcon } from '../../components/flatIcon';
 import { showSnack } from '../../components/snackBar';
 import { onServerRefusal } from '../../store/serverNotices';
 import { withStoreOperations } from '../../store/lazyOperations';
@@ -15,6 +18,11 @@ import styles from './MainNavigation.module.css';
 // The other tabs call store operations that load after the first screen: they wait for them.
 const MatchQueueScreen = lazy(withStoreOperations(() => import('../match/MatchQueueScreen')));
 const MeTab = lazy(withStoreOperations(() => import('../me/MeTab')));
+
+// On every first screen of a returning user: one element each (see flatIcon), a cheaper start.
+const MessagesSquare = flatIcon(messagesSquare);
+const Sparkles = flatIcon(sparkles);
+const CircleUserRound = flatIcon(circleUserRound);
 
 export const TAB_CHATS = 0;
 export const TAB_MEET = 1;

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useLayoutEffect, useState } from 'react';
-import { Sparkles } from 'lucide-react';
+import { __iconData as sparkles } from 'lucide-react/icons/sparkles';
+import { flatIcon } from '../../../components/flatIcon';
 import { useNav } from '../../../navigation/nav';
 import { ROUTES } from '../../../navigation/routes';
 import { useShellCovered } from '../../../navigation/shellCover';
@@ -13,6 +14,9 @@ import { RequestsRow } from './RequestsRow';
 import { useRowsInView } from './rowsInView';
 import { useDiscoveryTick } from './useDiscoveryTick';
 import styles from './ChatListScreen.module.css';
+
+// On a returning user's first screen: one element (see flatIcon), a cheaper start.
+const Sparkles = flatIcon(sparkles);
 
 // The sheets (and the sheet library) load at their first opening, not with the first screen,
 // together with the store operations their buttons call.

@@ -1,6 +1,10 @@
-import { MessagesSquare } from 'lucide-react';
+import { __iconData as messagesSquare } from 'lucide-react/icons/messages-square';
+import { flatIcon } from '../../../components/flatIcon';
 import buttons from '../../../components/buttons.module.css';
 import styles from './ChatListScreen.module.css';
+
+// On a returning user's first screen: one element (see flatIcon), a cheaper start.
+const MessagesSquare = flatIcon(messagesSquare);
 
 /** Shown in place of the rooms when there are none. */
 export function EmptyChats(props: { onInvite: () => void; onSearch: () => void }) {

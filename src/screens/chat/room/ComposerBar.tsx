@@ -5,6 +5,10 @@ import styles from './Composer.module.css';
 
 export interface ComposerBarProps {
   onSend: () => void;
+  /**
+   * The field's hint, for assistive technology at all times; its owner shows
+   * it as the placeholder while the field is empty (`showHintWhileEmpty`).
+   */
   hint: string;
   unlocked: boolean;
   showEmojiBar: boolean;
@@ -55,7 +59,7 @@ export function ComposerBar(props: ComposerBarProps) {
           ref={props.inputRef}
           className={styles.input}
           type="text"
-          placeholder={props.hint}
+          aria-placeholder={props.hint}
           defaultValue={props.initialText}
           aria-label="Message"
           enterKeyHint="send"

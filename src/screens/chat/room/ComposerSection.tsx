@@ -1,7 +1,8 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KwsAgeVerificationService } from '../../../services/kwsAgeVerificationService';
 import type { SupabaseService } from '../../../store/SupabaseService';
 import { ComposerBar, QuickEmojiRow } from './ComposerBar';
+import { showHintWhileEmpty } from './composerHint';
 import { keepTypingInField } from './fieldTypingEvents';
 import { FilterWarningStrip } from './RoomStrips';
 import { keepDraft, readDraft } from './roomDrafts';
@@ -25,10 +26,17 @@ export interface ComposerSectionProps {
  * kept as the room's draft, so leaving the screen (for a call) loses nothing.
  */
 export const ComposerSection = memo(function ComposerSection(props: ComposerSectionProps) {
-  const { store, roomId, onSend } = props;
+  const { store, roomId, hint, onSend } = props;
   const [showEmojiBar, setShowEmojiBar] = useState(false);
   const [filterWarning, setFilterWarning] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
+  const hintRef = useRef(hint);
+
+  // The hint shows while the field is empty (see composerHint.ts): set here, and after each change.
+  useLayoutEffect(() => {
+    hintRef.current = hint;
+    if (inputRef.current) showHintWhileEmpty(inputRef.current, hint);
+  }, [hint]);
 
   const _handleSendText = useCallback(() => {
     const field = inputRef.current;
@@ -46,6 +54,7 @@ export const ComposerSection = memo(function ComposerSection(props: ComposerSect
     }
     setFilterWarning(null);
     field.value = '';
+    showHintWhileEmpty(field, hintRef.current);
     keepDraft(roomId, '');
     onSend(decision.text, decision.mediaType);
   }, [store, roomId, onSend]);
@@ -57,15 +66,19 @@ export const ComposerSection = memo(function ComposerSection(props: ComposerSect
       if (!field) return;
       field.value += emoji;
       field.setSelectionRange(field.value.length, field.value.length);
+      showHintWhileEmpty(field, hintRef.current);
       keepDraft(roomId, field.value);
     },
     [roomId],
   );
-  // Typing events stay in the field (see fieldTypingEvents.ts); the draft follows its text.
+  // Typing events stay in the field (see fieldTypingEvents.ts); the draft and the hint follow its text.
   useEffect(() => {
     const field = inputRef.current;
     if (!field) return;
-    return keepTypingInField(field, (text) => keepDraft(roomId, text));
+    return keepTypingInField(field, (text) => {
+      showHintWhileEmpty(field, hintRef.current);
+      keepDraft(roomId, text);
+    });
   }, [roomId]);
 
   return (
@@ -78,7 +91,7 @@ export const ComposerSection = memo(function ComposerSection(props: ComposerSect
         inputRef={inputRef}
         initialText={readDraft(roomId)}
         onSend={_handleSendText}
-        hint={props.hint}
+        hint={hint}
         unlocked={props.unlocked}
         showEmojiBar={showEmojiBar}
         onToggleEmojiBar={() => setShowEmojiBar((shown) => !shown)}

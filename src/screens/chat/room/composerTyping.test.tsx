@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addRoom, freshStore, partner, tearDownStore } from '../../../store/storeTestKit';
 import { renderRoomScreen } from './roomScreenTestKit';
 import { keepDraft, readDraft } from './roomDrafts';
+import { composerTexts } from './roomScreenTexts';
 
 async function openRoom(roomId = 'room_1') {
   const { store } = await freshStore();
@@ -65,5 +66,53 @@ describe('typing in the composer', () => {
     field.remove();
     expect(page.heard).toEqual(['input@INPUT']);
     expect(readDraft('room_1')).toBe('');
+  });
+});
+
+describe("the composer's hint", () => {
+  /** What the field shows as its placeholder (null: none) and what it gives assistive technology. */
+  const hintOf = (field: HTMLElement) => ({
+    shown: field.getAttribute('placeholder'),
+    spoken: field.getAttribute('aria-placeholder'),
+  });
+  const typeInto = (field: HTMLElement, text: string) =>
+    fireEvent.input(field, { target: { value: text } });
+
+  it('is drawn only while the field is empty, and always given to assistive technology', async () => {
+    const { field } = await openRoom();
+    const hint = composerTexts.hintClean;
+    const steps: [string, () => void, string | null][] = [
+      ['opened empty', () => {}, hint],
+      ['a first letter', () => typeInto(field, 'h'), null],
+      ['more letters', () => typeInto(field, 'hello'), null],
+      ['deleted back to empty', () => typeInto(field, ''), hint],
+      ['typed again', () => typeInto(field, 'namaste'), null],
+      ['sent (the field is emptied)', () => fireEvent.submit(field.closest('form')!), hint],
+    ];
+    for (const [step, run, shown] of steps) {
+      run();
+      expect({ step, ...hintOf(field) }).toEqual({ step, shown, spoken: hint });
+    }
+  });
+
+  it('follows an emoji added, a kept draft and a hint that changes meanwhile', async () => {
+    keepDraft('room_1', 'half a thought');
+    const { store, field } = await openRoom();
+    expect(hintOf(field)).toEqual({ shown: null, spoken: composerTexts.hintClean });
+
+    typeInto(field, '');
+    fireEvent.click(screen.getByRole('button', { name: composerTexts.emojis }));
+    fireEvent.click(screen.getByRole('button', { name: '😂' }));
+    expect((field as HTMLInputElement).value).toBe('😂');
+    expect(hintOf(field).shown).toBeNull();
+
+    // Both turn Clean Chat off while the field holds text: the new hint is drawn once it is empty.
+    const room = store.chatRoomList[0];
+    room.myCleanChatConsentOff = true;
+    room.partnerCleanChatConsentOff = true;
+    act(() => store.notifyListeners());
+    expect(hintOf(field)).toEqual({ shown: null, spoken: composerTexts.hintOpen });
+    typeInto(field, '');
+    expect(hintOf(field)).toEqual({ shown: composerTexts.hintOpen, spoken: composerTexts.hintOpen });
   });
 });
