@@ -44,6 +44,7 @@ import {
   serveStatic,
   slowPhonePage,
 } from './support/prodBuild';
+import { showFloorClock } from './support/floorPage';
 import { traceMainThread } from './support/mainThreadTrace';
 import { tickPieces } from './tickPieces';
 
@@ -143,13 +144,7 @@ async function longestTaskPerTick(browser: Browser, page: Page): Promise<number[
 async function frameFloor(browser: Browser): Promise<number[]> {
   const page = await slowPhonePage(browser);
   try {
-    await page.setContent('<p id="clock">0</p>');
-    await page.evaluate(() => {
-      const text = document.getElementById('clock')!.firstChild as Text;
-      let n = 0;
-      setInterval(() => (text.data = String(++n)), 1000);
-    });
-    await page.waitForTimeout(1_000);
+    await showFloorClock(page);
     return await longestTaskPerTick(browser, page);
   } finally {
     await page.context().close();

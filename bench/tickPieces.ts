@@ -9,6 +9,7 @@
  * traced the same way first.
  */
 import type { Browser, Page } from '@playwright/test';
+import { showFloorClock } from './support/floorPage';
 import { traceMainThread } from './support/mainThreadTrace';
 import { median } from './support/prodBuild';
 
@@ -89,13 +90,7 @@ export async function tickPieces(
     const floor: number[] = [];
     const times = STEPS.map(() => [] as number[]);
     for (let round = 0; round < ROUNDS; round++) {
-      await page.setContent('<p id="clock">0</p>');
-      await page.evaluate(() => {
-        const text = document.getElementById('clock')!.firstChild as Text;
-        let n = 0;
-        setInterval(() => (text.data = String(++n)), 1000);
-      });
-      await page.waitForTimeout(1_000);
+      await showFloorClock(page);
       floor.push(...(await frameCpuTimes(browser, page)));
       await openList(page);
       let css = '';
