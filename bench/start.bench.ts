@@ -18,6 +18,11 @@
  * has been painted after it (a frame callback, then a task), timed from the
  * navigation's start. The figure is the worse of the app's two medians
  * divided by the bare page's median. Goal: at most 1.5.
+ *
+ * On a shared machine the starts of one page within a run spread by a fifth
+ * either way, so a run takes RUNS rounds (a median of 21 moves about half as
+ * much from run to run as one of 9), and each round begins with the next page
+ * in turn, so that no page always follows the same one.
  */
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
@@ -34,7 +39,7 @@ import {
   slowPhonePage,
 } from './support/prodBuild';
 
-const RUNS = 9;
+const RUNS = 21;
 
 /** What marks a screen as shown: an element matching `selector`, holding `text` when given. */
 interface Target {
@@ -94,13 +99,17 @@ interface Series {
 
 /**
  * Times every series in turn, one start of each per round, so a change in the
- * machine's state (other work, clock speed) falls on all of them alike.
+ * machine's state (other work, clock speed) falls on all of them alike. Round
+ * `i` starts with series `i mod n`.
  */
 async function rounds(browser: Browser, all: Series[]): Promise<void> {
   // One unmeasured start of each first: the browser's own first-use costs are nobody's.
   for (const s of all) await timeStart(browser, s.url, s.target, s.returning);
   for (let i = 0; i < RUNS; i++)
-    for (const s of all) s.times.push(await timeStart(browser, s.url, s.target, s.returning));
+    for (let k = 0; k < all.length; k++) {
+      const s = all[(i + k) % all.length];
+      s.times.push(await timeStart(browser, s.url, s.target, s.returning));
+    }
   for (const { label, times } of all)
     console.log(
       `${label.padEnd(28)} median ${median(times).toFixed(0).padStart(5)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
