@@ -30,7 +30,9 @@
  * `npm run bench:tick -- --pieces` measures instead where a list tick goes,
  * taking the list's document apart step by step (`tickPieces.ts`);
  * `npm run bench:tick -- --icons` what the room's icons cost a keystroke,
- * drawn as built and in other ways (`typingIcons.ts`).
+ * drawn as built and in other ways (`typingIcons.ts`);
+ * `npm run bench:tick -- --typing-trace [--against DIR]` where a keystroke
+ * goes, in the room and in the typing floor's field (`typingTrace.ts`).
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -50,6 +52,7 @@ import { showFloorClock } from './support/floorPage';
 import { traceMainThread } from './support/mainThreadTrace';
 import { tickPieces } from './tickPieces';
 import { typingIcons } from './typingIcons';
+import { typingTrace, type TypingPage } from './typingTrace';
 
 const ROOMS = 60;
 const BIG_ROOM = 'room_big';
@@ -187,6 +190,11 @@ async function typingTimes(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { __keySamples: number[] }).__keySamples);
 }
 
+/** The typing floor's page: a lone text field on an otherwise empty page. */
+async function showFloorField(page: Page): Promise<void> {
+  await page.setContent('<input aria-label="Message" type="text" autocomplete="off">');
+}
+
 /**
  * The same keystrokes into a lone text field on an otherwise empty page,
  * timed the same way as in the room.
@@ -194,7 +202,7 @@ async function typingTimes(page: Page): Promise<number[]> {
 async function typingFloor(browser: Browser): Promise<number[]> {
   const page = await slowPhonePage(browser);
   try {
-    await page.setContent('<input aria-label="Message" type="text" autocomplete="off">');
+    await showFloorField(page);
     return await typingTimes(page);
   } finally {
     await page.context().close();
@@ -235,6 +243,40 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
       await server.close();
+    }
+    return;
+  }
+  if (process.argv.includes('--typing-trace')) {
+    const againstAt = process.argv.indexOf('--against');
+    const against = againstAt > 0 ? await serveStatic(process.argv[againstAt + 1]) : null;
+    const room = (url: string) => async (page: Page) => {
+      await openFilledList(page, url);
+      await openBigRoom(page);
+    };
+    const pages: TypingPage[] = [
+      { name: 'room', open: room(server.url) },
+      ...(against
+        ? [{ name: `room (${process.argv[againstAt + 1]})`, open: room(against.url) }]
+        : []),
+      ...(process.env.BENCH_ROOM_SCRIPT
+        ? [
+            {
+              name: 'room, script',
+              open: async (page: Page) => {
+                await room(server.url)(page);
+                await page.evaluate(process.env.BENCH_ROOM_SCRIPT!);
+              },
+            },
+          ]
+        : []),
+      { name: 'typing floor', open: showFloorField },
+    ];
+    try {
+      await typingTrace(browser, pages, typingTimes);
+    } finally {
+      await browser.close();
+      await server.close();
+      await against?.close();
     }
     return;
   }
