@@ -18,6 +18,22 @@
  * has been painted after it (a frame callback, then a task), timed from the
  * navigation's start. The figure is the worse of the app's two medians
  * divided by the bare page's median. Goal: at most 1.5.
+ *
+ * On a shared machine the starts of one page within a run spread by a fifth
+ * either way, so a run takes RUNS rounds (a median of 21 moves about half as
+ * much from run to run as one of 9), and each round begins with the next page
+ * in turn, so that no page always follows the same one.
+ *
+ * What every start here includes and a phone's does not: Playwright turns on
+ * the DevTools Runtime domain, and with it V8 records a stack trace with
+ * source positions for every Error created. React DOM creates some while its
+ * module loads, and the first such trace re-parses React DOM's module and the
+ * whole top level of the start-up chunk: about 35 ms of CPU at 1× for the
+ * bare page, more for the app's larger chunk. Timed through the DevTools
+ * protocol without the Runtime domain (two runs of 9-12 rounds, CPU 6×, 21
+ * December 2026), the bare page took 277-309 ms, the welcome screen 457-491
+ * and the chat list 527-547, a start-ratio of 1.70-1.97; the same timing with
+ * the Runtime domain on gave 1.53-1.58 on the same builds.
  */
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
@@ -34,7 +50,7 @@ import {
   slowPhonePage,
 } from './support/prodBuild';
 
-const RUNS = 9;
+const RUNS = 21;
 
 /** What marks a screen as shown: an element matching `selector`, holding `text` when given. */
 interface Target {
@@ -94,13 +110,17 @@ interface Series {
 
 /**
  * Times every series in turn, one start of each per round, so a change in the
- * machine's state (other work, clock speed) falls on all of them alike.
+ * machine's state (other work, clock speed) falls on all of them alike. Round
+ * `i` starts with series `i mod n`.
  */
 async function rounds(browser: Browser, all: Series[]): Promise<void> {
   // One unmeasured start of each first: the browser's own first-use costs are nobody's.
   for (const s of all) await timeStart(browser, s.url, s.target, s.returning);
   for (let i = 0; i < RUNS; i++)
-    for (const s of all) s.times.push(await timeStart(browser, s.url, s.target, s.returning));
+    for (let k = 0; k < all.length; k++) {
+      const s = all[(i + k) % all.length];
+      s.times.push(await timeStart(browser, s.url, s.target, s.returning));
+    }
   for (const { label, times } of all)
     console.log(
       `${label.padEnd(28)} median ${median(times).toFixed(0).padStart(5)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,

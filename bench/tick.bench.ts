@@ -33,7 +33,9 @@
  * the frame floor leaves room for it; type-p95-ms under 50.
  *
  * `npm run bench:tick -- --pieces` measures instead where a list tick goes,
- * taking the list's document apart step by step (`tickPieces.ts`).
+ * taking the list's document apart step by step (`tickPieces.ts`);
+ * `npm run bench:tick -- --icons` what the room's icons cost a keystroke,
+ * drawn as built and in other ways (`typingIcons.ts`).
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -52,6 +54,7 @@ import {
 import { showFloorClock } from './support/floorPage';
 import { traceMainThread } from './support/mainThreadTrace';
 import { tickPieces } from './tickPieces';
+import { typingIcons } from './typingIcons';
 
 const ROOMS = 60;
 const BIG_ROOM = 'room_big';
@@ -220,6 +223,13 @@ async function openFilledList(page: Page, url: string): Promise<void> {
   await page.waitForTimeout(2_000);
 }
 
+/** Opens the big room over the filled list, as the room's measures see it. */
+async function openBigRoom(page: Page): Promise<void> {
+  await page.evaluate((id) => window.__zolzol.nav.push(`/chat/${id}`), BIG_ROOM);
+  await page.waitForSelector('[data-testid="chat-room"]');
+  await page.waitForTimeout(2_000);
+}
+
 async function main(): Promise<void> {
   const outDir = join(BENCH_OUT, 'tick');
   console.log('building the app (production, with the browser handle)…');
@@ -229,6 +239,19 @@ async function main(): Promise<void> {
   if (process.argv.includes('--pieces')) {
     try {
       await tickPieces(browser, (page) => openFilledList(page, server.url));
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    return;
+  }
+  if (process.argv.includes('--icons')) {
+    try {
+      const openRoom = async (page: Page) => {
+        await openFilledList(page, server.url);
+        await openBigRoom(page);
+      };
+      await typingIcons(browser, openRoom, typingTimes);
     } finally {
       await browser.close();
       await server.close();
@@ -261,9 +284,7 @@ async function main(): Promise<void> {
     );
     console.log(`  each round's medians, list/floor: ${rounds.join(', ')} ms`);
 
-    await page.evaluate((id) => window.__zolzol.nav.push(`/chat/${id}`), BIG_ROOM);
-    await page.waitForSelector('[data-testid="chat-room"]');
-    await page.waitForTimeout(2_000);
+    await openBigRoom(page);
     const roomTicks = await longestTaskPerTick(browser, page);
     const roomTick = median(roomTicks);
     console.log(

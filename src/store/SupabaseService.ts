@@ -9,7 +9,8 @@ import type {
   UserMatchProfile,
 } from '../models';
 import { DEFAULT_ALIAS_NAME } from '../models';
-import { E2eeService } from '../services/e2ee/e2eeService';
+import type { E2eeService } from '../services/e2ee/e2eeService';
+import { sharedE2ee } from '../services/e2ee/sharedE2ee';
 import type { ServerVerificationRequest } from '../services/kwsAgeVerificationService';
 import { DEFAULT_MY_INTERESTS, PRESET_INTERESTS } from './interests';
 import { loadPersistedState } from './persistence';
@@ -186,7 +187,7 @@ export class SupabaseService {
   }
 
   get e2ee(): E2eeService {
-    return this._e2ee ?? E2eeService.instance;
+    return this._e2ee ?? sharedE2ee();
   }
 
   get isReady(): boolean {

@@ -18,10 +18,15 @@
  * the store has been reset.
  */
 import { debugLog, describeError } from '../platform/log';
-import { E2eeService } from '../services/e2ee/e2eeService';
-import { KwsAgeVerificationService } from '../services/kwsAgeVerificationService';
-import { adoptBackendIdentity } from './adoptIdentity';
 import type { SupabaseService } from './SupabaseService';
+
+// Sessions start and end once the services are up: their code (the keys, the
+// age state, the account's identity) comes then, not with the first screen.
+const e2ee = () => import('../services/e2ee/e2eeService').then((m) => m.E2eeService.instance);
+const ageVerification = () =>
+  import('../services/kwsAgeVerificationService').then((m) => m.KwsAgeVerificationService.instance);
+const adoptBackendIdentity = (store: SupabaseService) =>
+  import('./adoptIdentity').then((m) => m.adoptBackendIdentity(store));
 
 export type SessionHook = (store: SupabaseService) => void | Promise<void>;
 
@@ -81,7 +86,7 @@ export function sessionStarted(store: SupabaseService): Promise<void> {
   activeSession = key;
   const run = (async () => {
     try {
-      await E2eeService.instance.init();
+      await (await e2ee()).init();
       await adoptBackendIdentity(store);
       await store.refreshFromSupabase();
     } catch (error) {
@@ -104,8 +109,8 @@ export async function sessionEnded(store: SupabaseService): Promise<void> {
   starting = null;
   try {
     store._resetToFreshStart();
-    KwsAgeVerificationService.instance.forgetVerification();
-    E2eeService.instance.forgetIdentity();
+    (await ageVerification()).forgetVerification();
+    (await e2ee()).forgetIdentity();
   } catch (error) {
     debugLog(`SessionHooks.signedOut notice: ${describeError(error)}`);
   }

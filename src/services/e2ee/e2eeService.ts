@@ -26,6 +26,7 @@ import {
   X25519_KEY_LENGTH,
 } from './primitives';
 import { x25519Agree, x25519KeyPairFromSeed, type X25519KeyPair } from './curve';
+import { provideSharedE2ee } from './sharedE2ee';
 
 type Sealing = typeof import('./sealing');
 let sealing: Sealing | null = null;
@@ -525,3 +526,6 @@ export class E2eeService {
     await this._persist((prefs) => prefs.setStringList(E2EE_PREF_KEYS.verifiedRooms, rooms));
   }
 }
+
+// The store reaches the singleton through this, without loading this module with the first screen.
+provideSharedE2ee(() => E2eeService.instance);
