@@ -23,6 +23,17 @@
  * either way, so a run takes RUNS rounds (a median of 21 moves about half as
  * much from run to run as one of 9), and each round begins with the next page
  * in turn, so that no page always follows the same one.
+ *
+ * What every start here includes and a phone's does not: Playwright turns on
+ * the DevTools Runtime domain, and with it V8 records a stack trace with
+ * source positions for every Error created. React DOM creates some while its
+ * module loads, and the first such trace re-parses React DOM's module and the
+ * whole top level of the start-up chunk: about 35 ms of CPU at 1× for the
+ * bare page, more for the app's larger chunk. Timed through the DevTools
+ * protocol without the Runtime domain (two runs of 9-12 rounds, CPU 6×, 21
+ * December 2026), the bare page took 277-309 ms, the welcome screen 457-491
+ * and the chat list 527-547, a start-ratio of 1.70-1.97; the same timing with
+ * the Runtime domain on gave 1.53-1.58 on the same builds.
  */
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';

@@ -9,16 +9,21 @@
  *
  * - list tick: the Chats tab alone on screen; a performance trace over ten
  *   ticks, taking the longest main-thread task of each (nothing but the
- *   ticks runs meanwhile: timers, renders, style, layout and paint). The
- *   median over the ticks is the figure, the worst is printed beside it: a
- *   throttled CPU on a shared machine makes single tasks noisy.
- * - room tick: the same with the 200-message room open over the shell.
+ *   ticks runs meanwhile: timers, renders, style, layout and paint). Three
+ *   rounds, each tracing the frame floor (below) for ten ticks and then a
+ *   freshly opened list for ten, so the list and its floor are taken on the
+ *   same machine state in turn. The median over the 30 ticks is the figure,
+ *   the worst is printed beside it: a throttled CPU on a shared machine makes
+ *   single tasks noisy, and each round's medians are printed too.
+ * - room tick: the same with the 200-message room open over the shell, ten
+ *   ticks, after the last round of the list.
  * - typing: 100 keystrokes in the room's composer, each timed from the key
  *   event to the frame painted after it (a frame callback, then a task);
  *   the 95th percentile is reported.
- * - frame floor: first, the same trace on an empty page whose 1-second
- *   timer changes one text node: what the browser charges for any tick on
- *   this machine, the lowest figure the two ticks can reach.
+ * - frame floor: the same trace on an empty page whose 1-second timer
+ *   changes one text node, before each round of the list: what the browser
+ *   charges for any tick on this machine, the lowest figure the two ticks
+ *   can reach.
  * - typing floor: right after the room's typing, the same keystrokes into a
  *   lone text field on an empty page, timed the same way: what the browser's
  *   own editing and frame cost on this machine now, below which typing in
@@ -58,6 +63,8 @@ const ROOMS = 60;
 const BIG_ROOM = 'room_big';
 const BIG_ROOM_MESSAGES = 200;
 const TRACE_SECONDS = 10;
+/** Rounds of the frame floor and the list tick, in turn: 30 ticks of each. */
+const LIST_ROUNDS = 3;
 const KEYSTROKES = 100;
 
 /** 60 rooms: every other one a discovery room with 7 to 11 minutes left, the rest mutual. */
@@ -294,18 +301,30 @@ async function main(): Promise<void> {
     return;
   }
   try {
-    const floor = await frameFloor(browser);
+    // Only one page is open while a trace runs: the trace reads every renderer's main thread.
+    const floor: number[] = [];
+    const listTicks: number[] = [];
+    const rounds: string[] = [];
+    let page: Page | null = null;
+    for (let round = 0; round < LIST_ROUNDS; round++) {
+      const floorRound = await frameFloor(browser);
+      page = await slowPhonePage(browser);
+      await openFilledList(page, server.url);
+      const listRound = await longestTaskPerTick(browser, page);
+      if (round < LIST_ROUNDS - 1) await page.context().close();
+      floor.push(...floorRound);
+      listTicks.push(...listRound);
+      rounds.push(`${median(listRound).toFixed(1)}/${median(floorRound).toFixed(1)}`);
+    }
+    if (!page) throw new Error('No round of the list ran');
+    const listTick = median(listTicks);
     console.log(
       `frame floor (an empty page changing one text node each second): longest main-thread task ${describeTicks(floor)}`,
     );
-    const page = await slowPhonePage(browser);
-    await openFilledList(page, server.url);
-
-    const listTicks = await longestTaskPerTick(browser, page);
-    const listTick = median(listTicks);
     console.log(
       `list tick (${ROOMS} rooms, ${ROOMS / 2} counting down, CPU ${CPU_SLOWDOWN}× slower): longest main-thread task ${describeTicks(listTicks)}`,
     );
+    console.log(`  each round's medians, list/floor: ${rounds.join(', ')} ms`);
 
     await openBigRoom(page);
     const roomTicks = await longestTaskPerTick(browser, page);

@@ -16,21 +16,52 @@ import { median } from './support/prodBuild';
 const SECONDS = 8;
 const ROUNDS = 2;
 
+/** The frame's phases, as the trace names them, each summed per frame. */
+const PHASES = ['Layout', 'PrePaint', 'Paint', 'Layerize', 'HitTest'] as const;
+
+interface FrameTimes {
+  /** The CPU time of each frame, ms. */
+  frames: number[];
+  /** Per phase, the CPU time it took in each frame, ms. */
+  phases: Record<(typeof PHASES)[number], number[]>;
+}
+
 /** The CPU time of each frame on the page's main thread, in ms, the first second left out. */
-async function frameCpuTimes(browser: Browser, page: Page): Promise<number[]> {
+async function frameCpuTimes(browser: Browser, page: Page): Promise<FrameTimes> {
   const { events } = await traceMainThread(
     browser,
     page,
     ['toplevel', 'cc', 'devtools.timeline'],
     (SECONDS + 1) * 1000 + 200,
   );
-  const frames = events.filter(
-    (e) => e.name === 'ProxyMain::BeginMainFrame' && e.tdur !== undefined,
-  );
-  if (frames.length === 0) return [];
-  const start = Math.min(...frames.map((e) => e.ts));
-  return frames.filter((e) => e.ts - start >= 1_000_000).map((e) => e.tdur! / 1000);
+  const phases = Object.fromEntries(
+    PHASES.map((name) => [name, [] as number[]]),
+  ) as FrameTimes['phases'];
+  const all = events.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.tdur !== undefined);
+  if (all.length === 0) return { frames: [], phases };
+  const start = Math.min(...all.map((e) => e.ts));
+  const frames = all.filter((e) => e.ts - start >= 1_000_000);
+  for (const frame of frames) {
+    const inFrame = events.filter(
+      (e) => e.tid === frame.tid && e.ts >= frame.ts && e.ts <= frame.ts + (frame.dur ?? 0),
+    );
+    for (const name of PHASES) {
+      const us = inFrame.filter((e) => e.name === name).reduce((sum, e) => sum + (e.tdur ?? 0), 0);
+      phases[name].push(us / 1000);
+    }
+  }
+  return { frames: frames.map((e) => e.tdur! / 1000), phases };
 }
+
+function addTimes(into: FrameTimes, more: FrameTimes): void {
+  into.frames.push(...more.frames);
+  for (const name of PHASES) into.phases[name].push(...more.phases[name]);
+}
+
+const noTimes = (): FrameTimes => ({
+  frames: [],
+  phases: Object.fromEntries(PHASES.map((name) => [name, [] as number[]])) as FrameTimes['phases'],
+});
 
 const ROWS = 'ul[aria-label="Conversations"] > li';
 
@@ -87,11 +118,11 @@ export async function tickPieces(
   await context.addInitScript('window.__name = (fn) => fn;');
   try {
     const page = await context.newPage();
-    const floor: number[] = [];
-    const times = STEPS.map(() => [] as number[]);
+    const floor = noTimes();
+    const times = STEPS.map(noTimes);
     for (let round = 0; round < ROUNDS; round++) {
       await showFloorClock(page);
-      floor.push(...(await frameCpuTimes(browser, page)));
+      addTimes(floor, await frameCpuTimes(browser, page));
       await openList(page);
       let css = '';
       for (const [i, step] of STEPS.entries()) {
@@ -99,12 +130,18 @@ export async function tickPieces(
         css += `\n${step.css}`;
         await setStyle(page, css);
         await page.waitForTimeout(1_000);
-        times[i].push(...(await frameCpuTimes(browser, page)));
+        addTimes(times[i], await frameCpuTimes(browser, page));
       }
     }
-    const show = (xs: number[]) =>
-      xs.length ? `${median(xs).toFixed(2)} ms (${xs.length} frames)` : 'no frames';
-    console.log('where a list tick goes: main-thread CPU per frame, CPU not slowed, medians');
+    const show = ({ frames, phases }: FrameTimes) =>
+      frames.length
+        ? `${median(frames).toFixed(2)} ms (${frames.length} frames; ` +
+          PHASES.map((name) => `${name} ${median(phases[name]).toFixed(2)}`).join(', ') +
+          ')'
+        : 'no frames';
+    console.log(
+      'where a list tick goes: main-thread CPU per frame, CPU not slowed, medians (and of its phases)',
+    );
     console.log(`  floor page (one text node): ${show(floor)}`);
     STEPS.forEach((step, i) => console.log(`  ${step.name}: ${show(times[i])}`));
   } finally {
