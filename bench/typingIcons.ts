@@ -24,7 +24,7 @@
  * set that drawing up for the room's icons.
  */
 import type { Browser, Page } from '@playwright/test';
-import { traceMainThread, type TraceEvent } from './support/mainThreadTrace';
+import { traceTyping, type TraceEvent } from './support/mainThreadTrace';
 import { CPU_SLOWDOWN, median, percentile, slowPhonePage } from './support/prodBuild';
 
 const ROUNDS = 4;
@@ -136,23 +136,12 @@ function outermostTaskTime(events: TraceEvent[]): number {
 
 /** Per keystroke (ms, CPU not slowed): the main thread's CPU, its frames' and their layerizing. */
 async function tracedKeystrokes(browser: Browser, page: Page): Promise<[number, number, number]> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const typed = (async () => {
-    // Tracing starts within the first wait.
-    await page.waitForTimeout(300);
-    for (let i = 0; i < TRACED_KEYSTROKES; i++) {
-      await page.keyboard.press('abcdefghij'[i % 10]);
-      await page.waitForTimeout(40);
-    }
-  })();
-  const { events } = await traceMainThread(
-    browser,
-    page,
-    ['toplevel', 'cc', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    300 + TRACED_KEYSTROKES * 60,
-  );
-  await typed;
+  const { events } = await traceTyping(browser, page, TRACED_KEYSTROKES, [
+    'toplevel',
+    'cc',
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+  ]);
   const perKeystroke = (name: string) =>
     events.filter((e) => e.name === name).reduce((sum, e) => sum + (e.tdur ?? 0), 0) /
     1000 /

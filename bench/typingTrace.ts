@@ -22,7 +22,7 @@
  * costliest events are printed.
  */
 import type { Browser, Page } from '@playwright/test';
-import { traceMainThread, type TraceEvent } from './support/mainThreadTrace';
+import { traceTyping, type TraceEvent } from './support/mainThreadTrace';
 import { median, percentile, slowPhonePage } from './support/prodBuild';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
@@ -141,23 +141,14 @@ function breakdown(events: Event[], keystrokes: number): Breakdown {
 
 /** Types `TRACED_KEYSTROKES` keys into the focused field, CPU not slowed, tracing them. */
 async function traceKeystrokes(browser: Browser, page: Page): Promise<Breakdown> {
+  const { trace, events } = await traceTyping(browser, page, TRACED_KEYSTROKES, [
+    'toplevel',
+    'blink',
+    'cc',
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+  ]);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const typed = (async () => {
-    // Tracing starts within the first wait.
-    await page.waitForTimeout(300);
-    for (let i = 0; i < TRACED_KEYSTROKES; i++) {
-      await page.keyboard.press('abcdefghij'[i % 10]);
-      await page.waitForTimeout(40);
-    }
-  })();
-  const { trace, events } = await traceMainThread(
-    browser,
-    page,
-    ['toplevel', 'blink', 'cc', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    300 + TRACED_KEYSTROKES * 60,
-  );
-  await typed;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   const result = breakdown(events as Event[], TRACED_KEYSTROKES);
   // Style recalcs come as begin and end events: the end carries the count.

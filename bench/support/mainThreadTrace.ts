@@ -38,3 +38,29 @@ export async function traceMainThread(
     events: all.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`)),
   };
 }
+
+/**
+ * Types `keystrokes` keys into the focused field of `page`, 40 ms apart, with
+ * the CPU not slowed, tracing them with `categories`. The CPU stays unslowed
+ * afterwards: a caller that types again slowed sets the rate back.
+ */
+export async function traceTyping(
+  browser: Browser,
+  page: Page,
+  keystrokes: number,
+  categories: string[],
+): Promise<{ trace: Buffer; events: TraceEvent[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const typed = (async () => {
+    // Tracing starts within the first wait.
+    await page.waitForTimeout(300);
+    for (let i = 0; i < keystrokes; i++) {
+      await page.keyboard.press('abcdefghij'[i % 10]);
+      await page.waitForTimeout(40);
+    }
+  })();
+  const traced = await traceMainThread(browser, page, categories, 300 + keystrokes * 60);
+  await typed;
+  return traced;
+}
