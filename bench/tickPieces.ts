@@ -26,6 +26,12 @@ interface FrameTimes {
   phases: Record<(typeof PHASES)[number], number[]>;
 }
 
+/** No frames yet, and no phases. */
+const noTimes = (): FrameTimes => ({
+  frames: [],
+  phases: Object.fromEntries(PHASES.map((name) => [name, [] as number[]])) as FrameTimes['phases'],
+});
+
 /** The CPU time of each frame on the page's main thread, in ms, the first second left out. */
 async function frameCpuTimes(browser: Browser, page: Page): Promise<FrameTimes> {
   const { events } = await traceMainThread(
@@ -34,9 +40,7 @@ async function frameCpuTimes(browser: Browser, page: Page): Promise<FrameTimes> 
     ['toplevel', 'cc', 'devtools.timeline'],
     (SECONDS + 1) * 1000 + 200,
   );
-  const phases = Object.fromEntries(
-    PHASES.map((name) => [name, [] as number[]]),
-  ) as FrameTimes['phases'];
+  const { phases } = noTimes();
   const all = events.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.tdur !== undefined);
   if (all.length === 0) return { frames: [], phases };
   const start = Math.min(...all.map((e) => e.ts));
@@ -57,11 +61,6 @@ function addTimes(into: FrameTimes, more: FrameTimes): void {
   into.frames.push(...more.frames);
   for (const name of PHASES) into.phases[name].push(...more.phases[name]);
 }
-
-const noTimes = (): FrameTimes => ({
-  frames: [],
-  phases: Object.fromEntries(PHASES.map((name) => [name, [] as number[]])) as FrameTimes['phases'],
-});
 
 const ROWS = 'ul[aria-label="Conversations"] > li';
 
