@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { refuseServerOnlySettings } from './scripts/serverOnlySettings.ts';
 
@@ -42,10 +42,28 @@ function preloadFontFaces(): Plugin {
 }
 
 /**
- * Asks V8 to compile every function of the start-up chunk while it streams
+ * React DOM's renderer (`react-dom/client`), which `main.tsx` imports on its
+ * own, so that it is a start-up chunk beside the entry rather than in it.
+ * Under DevTools (the start bench's Playwright, a developer's inspector) V8
+ * records a stack trace with source positions for every Error, and the first
+ * trace through a chunk's top level re-parses all of it. React DOM makes five
+ * Errors while it loads: in a chunk of its own they re-parse its 200 KB, not
+ * the app's 310.
+ */
+const REACT_DOM_CLIENT = /(^|[\\/])node_modules[\\/]react-dom[\\/]client\.js$/;
+
+/** The chunks every start runs before its first screen: the entry and React DOM's renderer. */
+function isStartupChunk(chunk: Rolldown.OutputChunk): boolean {
+  return (
+    chunk.isEntry || (chunk.isDynamicEntry && REACT_DOM_CLIENT.test(chunk.facadeModuleId ?? ''))
+  );
+}
+
+/**
+ * Asks V8 to compile every function of the start-up chunks while they stream
  * in, on a background thread, instead of each one on the main thread the
  * first time start-up calls it (Chromium's explicit compile hints; other
- * engines ignore the comment). Nearly all of the chunk runs before the first
+ * engines ignore the comment). Nearly all of them runs before the first
  * screen is shown, so little is compiled for nothing.
  */
 export function compileStartupChunkEagerly(): Plugin {
@@ -57,7 +75,7 @@ export function compileStartupChunkEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) {
+          if (chunk.type === 'chunk' && isStartupChunk(chunk)) {
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           }
         }
@@ -96,15 +114,22 @@ function treeShakeRouterComponents(): Plugin {
  * - the start-up stylesheet is in the page itself, so the start-up chunk
  *   waits for no request of its own (a lazily loaded screen's stylesheet
  *   still comes with its chunk);
- * - the start-up chunk blocks rendering until it has run, so the browser
- *   spends no frame on the empty page's styled background while the chunk is
- *   on its way (browsers without `blocking` paint it as before).
+ * - the start-up chunks block rendering until they have run, so the browser
+ *   spends no frame on the empty page's styled background while they are on
+ *   their way (browsers without `blocking` paint it as before). React DOM's
+ *   renderer is a module script of the page too, before the entry: fetched
+ *   and compiled beside it from the start (a preload link would let the empty
+ *   page paint while `main.tsx` waits for it).
  */
 function startupPage(): Plugin {
+  let base = '/';
   return {
     name: 'zolzol-startup-page',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -124,11 +149,19 @@ function startupPage(): Plugin {
         if (!link.test(html)) throw new Error(`The page does not link ${file}`);
         const css = String(asset.source);
         if (css.includes('</style')) throw new Error(`${file} cannot be put in a style element`);
+        const renderer = Object.values(bundle).find(
+          (chunk) => chunk.type === 'chunk' && !chunk.isEntry && isStartupChunk(chunk),
+        );
+        if (!renderer) throw new Error("Expected React DOM's renderer in a chunk of its own");
         const script = /<script type="module"(?= )/;
         if (!script.test(html)) throw new Error('The page has no module script');
+        const blocking = '<script type="module" blocking="render"';
         return html
           .replace(link, () => `<style>${css}</style>`)
-          .replace(script, '<script type="module" blocking="render"');
+          .replace(
+            script,
+            `${blocking} crossorigin src="${base}${renderer.fileName}"></script>\n    ${blocking}`,
+          );
       },
     },
   };

@@ -1,6 +1,7 @@
 /**
  * Prints the gzipped size of the JavaScript a cold start loads before the
- * first screen appears: the entry chunk and its static imports and the first
+ * first screen appears: the entry chunk and its static imports, React DOM's
+ * renderer (a start-up chunk of its own, see vite.config.ts) and the first
  * screen's own chunks, for both first screens: the welcome screen of a
  * signed-out user and the home shell with the chat list of a returning one.
  * The services, the backend client and the store's backend sync come up once
@@ -68,13 +69,17 @@ function groupSize(roots: string[], counted: Set<string>): number {
   return size;
 }
 
-// Loaded by every start: the entry chunk and its static imports.
+/** React DOM's renderer: `main.tsx` imports it on its own, and the page loads it beside the entry. */
+const RENDERER = 'node_modules/react-dom/client.js';
+if (!manifest[RENDERER]) throw new Error(`No chunk of ${RENDERER} in the build manifest`);
+
+// Loaded by every start: the entry chunk and the renderer, with their static imports.
 const shared = new Set<string>();
-const entrySize = groupSize([entry], shared);
+const entrySize = groupSize([entry, RENDERER], shared);
 const afterPaintRoots = Object.keys(manifest).filter((k) => AFTER_FIRST_PAINT.test(k));
 if (afterPaintRoots.length < 4) throw new Error('The build manifest lacks the start-up chunks');
 const afterPaint = groupSize(afterPaintRoots, new Set(shared));
-console.log(`entry            ${kb(entrySize).padStart(7)} KB gzipped`);
+console.log(`entry, renderer  ${kb(entrySize).padStart(7)} KB gzipped`);
 console.log(
   `after first paint ${kb(afterPaint).padStart(6)} KB gzipped (services, backend client and sync, when a backend is configured)`,
 );

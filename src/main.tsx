@@ -1,6 +1,6 @@
 import './theme/global.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import { preloadFirstScreen } from './app/AppRoutes';
 import { initialScreenDecision, likelyFirstScreen } from './app/initialScreen';
 import { whenIdle, whenPainted } from './app/whenIdle';
@@ -57,6 +57,9 @@ async function startServices(localServicesUp: () => void): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // React DOM's renderer is a start-up chunk of its own, which the page loads
+  // beside this one (vite.config.ts says why): it has run by the time it is used.
+  const reactDomClient = import('react-dom/client');
   // The services come up after the first screen is painted; until then the
   // store's operations (which use them) wait.
   let localServicesUp = () => {};
@@ -80,10 +83,17 @@ async function main(): Promise<void> {
   SupabaseService.instance.backendStarting = AppConfig.supabaseUrl.startsWith('http');
   let shown = () => {};
   const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ZolzolApp onShown={shown} />
-    </StrictMode>,
+  const { createRoot } = await reactDomClient;
+  const root = createRoot(document.getElementById('root')!);
+  // Built and committed at once, its effects included, rather than in tasks of
+  // React's scheduler after this one, between which the browser paints frames
+  // that do not show the screen yet.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <ZolzolApp onShown={shown} />
+      </StrictMode>,
+    ),
   );
   const started = firstScreenShown.then(
     () =>

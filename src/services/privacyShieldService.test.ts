@@ -35,17 +35,27 @@ describe('PrivacyShieldService', () => {
     expect(screen.calls).toEqual([false, true]);
   });
 
-  it('a platform without the call keeps the new flag and says so once', async () => {
+  it.each([
+    [
+      'fails',
+      () => (screen.failing = new Error('"PrivacyScreen" plugin is not implemented on web')),
+      '"PrivacyScreen" plugin is not implemented on web',
+    ],
+    [
+      'answers it cannot',
+      () => (screen.refusal = 'A browser cannot block screenshots'),
+      'A browser cannot block screenshots',
+    ],
+  ])('a platform whose call %s keeps the new flag and says so once', async (_how, make, reason) => {
     const logs = captureLogs();
-    screen.failing = new Error('"PrivacyScreen" plugin is not implemented on web');
+    make();
     const service = PrivacyShieldService.instance;
     await service.setSnapshotProtection(false);
     await service.setSnapshotProtection(true);
     logs.restore();
     expect(service.isSnapshotProtectionEnabled).toBe(true);
-    expect(logs.lines).toEqual([
-      'PrivacyShieldService notice: "PrivacyScreen" plugin is not implemented on web',
-    ]);
+    expect(screen.calls).toEqual([false, true]);
+    expect(logs.lines).toEqual([`PrivacyShieldService notice: ${reason}`]);
   });
 
   it('two lifecycle events with the same state notify once; the shield needs both flags', async () => {

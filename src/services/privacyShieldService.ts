@@ -22,7 +22,7 @@ export class PrivacyShieldService extends ChangeNotifier {
 
   isSnapshotProtectionEnabled = true;
   isAppLifecycleInactive = false;
-  /** A platform without the secure-screen call fails the same way every time: say so once. */
+  /** A platform that cannot block screenshots fails the same way every time: say so once. */
   private failureLogged = false;
 
   private constructor() {
@@ -34,12 +34,17 @@ export class PrivacyShieldService extends ChangeNotifier {
     this.isSnapshotProtectionEnabled = value;
     this.notifyListeners();
     try {
-      await platform().secureScreen.setSecureScreen(value);
+      const refusal = await platform().secureScreen.setSecureScreen(value);
+      if (refusal !== null) this.noticeOnce(refusal);
     } catch (error) {
-      if (this.failureLogged) return;
-      this.failureLogged = true;
-      debugLog(`PrivacyShieldService notice: ${describeError(error)}`);
+      this.noticeOnce(describeError(error));
     }
+  }
+
+  private noticeOnce(reason: string): void {
+    if (this.failureLogged) return;
+    this.failureLogged = true;
+    debugLog(`PrivacyShieldService notice: ${reason}`);
   }
 
   setAppLifecycleInactive(value: boolean): void {
