@@ -2,10 +2,10 @@ import { platform } from '../platform';
 import { debugLog, describeError } from '../platform/log';
 import { toLocalIsoString } from '../utils/dateTime';
 import { PREF } from './prefKeys';
-import type { SupabaseService } from './SupabaseService';
+import type { StoreState } from './storeState';
 
 /** Writes the search count and the cooldown end (removed when there is none). */
-export async function saveMeetSearchQuotaToPrefs(store: SupabaseService): Promise<void> {
+export async function saveMeetSearchQuotaToPrefs(store: StoreState): Promise<void> {
   try {
     const prefs = platform().preferences;
     await prefs.setInt(PREF.meetSearchesUsed, store.meetSearchesUsed);
@@ -20,7 +20,7 @@ export async function saveMeetSearchQuotaToPrefs(store: SupabaseService): Promis
 }
 
 /** Ends a cooldown whose time has passed; does not notify by itself. */
-export function checkAndResetCooldownIfExpired(store: SupabaseService): void {
+export function checkAndResetCooldownIfExpired(store: StoreState): void {
   if (store.meetCooldownUntil && Date.now() > store.meetCooldownUntil.getTime()) {
     store.meetCooldownUntil = null;
     store.meetSearchesUsed = 0;
