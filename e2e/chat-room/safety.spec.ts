@@ -72,7 +72,8 @@ test.describe('the encryption sheet', () => {
     await startAtHome(page);
     await openRoom(page, { messages: [{ senderId: 'system', mediaType: 'system', text: 'note' }] });
     await page.evaluate(() => {
-      Object.assign(window.__zolzol.e2ee, { _publicKeyText: '' });
+      // No own public key, as before the identity has loaded.
+      Object.assign(window.__zolzol.e2ee['_keys'], { _publicKeyText: '' });
     });
     await page.getByTestId('e2ee-strip').click();
     const sheet = page.getByTestId('e2ee-sheet');

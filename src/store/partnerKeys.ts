@@ -9,7 +9,7 @@
 import type { UserMatchProfile } from '../models';
 import { debugLog, describeError } from '../platform/log';
 import { platform } from '../platform';
-import { publishedKeyBytes } from '../services/e2ee/e2eeService';
+import { publishedKeyBytes } from '../services/e2ee/partnerPublicKeys';
 import { appendSystemNote } from './roomLookup';
 import type { SupabaseService } from './SupabaseService';
 

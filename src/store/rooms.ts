@@ -1,6 +1,6 @@
 import { ChatMessage, type ChatRoom, type MessageMediaType } from '../models';
 import { debugLog, describeError } from '../platform/log';
-import { ROTATION_REASONS } from '../services/e2ee/e2eeService';
+import { ROTATION_REASONS } from '../services/e2ee/deviceKeys';
 import { showInstantNotification } from '../services/notifications';
 import { nextMessageId, sendOwnMessage } from './messageOutbox';
 import type { SentMessage } from './messageRow';

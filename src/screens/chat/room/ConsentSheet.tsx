@@ -3,7 +3,7 @@ import { BottomSheet } from '../../../components/BottomSheet';
 import { Switch } from '../../../components/Switch';
 import type { ChatRoom } from '../../../models';
 import { consentTexts } from './sheetTexts';
-import styles from './RoomSheets.module.css';
+import styles from './SafetySheets.module.css';
 import sheets from './Sheets.module.css';
 
 /** Clean Chat and Safe Mode for this room, redrawn from the store on every change. */

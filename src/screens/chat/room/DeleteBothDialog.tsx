@@ -3,7 +3,7 @@ import { Dialog } from '../../../components/Dialog';
 import buttons from '../../../components/buttons.module.css';
 import type { ChatMessage } from '../../../models';
 import { deleteTexts } from './sheetTexts';
-import styles from './RoomSheets.module.css';
+import danger from './Danger.module.css';
 import sheets from './Sheets.module.css';
 
 /** Asks before wiping a media message from both ends. */
@@ -21,7 +21,7 @@ export function DeleteBothDialog(props: {
       onOpenChange={(next) => !next && props.onClose()}
       title={
         <span className={sheets.titleRow}>
-          <Trash2 size={20} className={styles.danger} aria-hidden />
+          <Trash2 size={20} className={danger.text} aria-hidden />
           {deleteTexts.title}
         </span>
       }
@@ -33,7 +33,7 @@ export function DeleteBothDialog(props: {
           <button type="button" className={buttons.text} onClick={props.onClose}>
             {deleteTexts.cancel}
           </button>
-          <button type="button" className={styles.dangerButton} onClick={props.onConfirm}>
+          <button type="button" className={danger.button} onClick={props.onConfirm}>
             <Trash2 size={16} aria-hidden />
             {deleteTexts.confirm}
           </button>

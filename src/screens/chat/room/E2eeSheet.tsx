@@ -5,7 +5,7 @@ import { Switch } from '../../../components/Switch';
 import type { ChatRoom } from '../../../models';
 import { E2eeService } from '../../../services/e2ee/e2eeService';
 import { e2eeTexts } from './sheetTexts';
-import styles from './RoomSheets.module.css';
+import styles from './SafetySheets.module.css';
 import sheets from './Sheets.module.css';
 
 /** What the payload box shows: the last real message's envelope, or a preview of one. */

@@ -1,7 +1,7 @@
 import { Dialog } from '../../../components/Dialog';
 import buttons from '../../../components/buttons.module.css';
 import { endChatTexts } from './sheetTexts';
-import styles from './RoomSheets.module.css';
+import danger from './Danger.module.css';
 
 export function EndChatDialog(props: {
   open: boolean;
@@ -19,7 +19,7 @@ export function EndChatDialog(props: {
           <button type="button" className={buttons.text} onClick={props.onClose}>
             {endChatTexts.cancel}
           </button>
-          <button type="button" className={styles.dangerButton} onClick={props.onConfirm}>
+          <button type="button" className={danger.button} onClick={props.onConfirm}>
             {endChatTexts.confirm}
           </button>
         </>

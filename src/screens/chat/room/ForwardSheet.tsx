@@ -2,7 +2,7 @@ import { CornerUpRight } from 'lucide-react';
 import { BottomSheet } from '../../../components/BottomSheet';
 import type { ChatMessage, ChatRoom } from '../../../models';
 import { forwardTexts } from './sheetTexts';
-import styles from './RoomSheets.module.css';
+import styles from './ForwardSheet.module.css';
 import sheets from './Sheets.module.css';
 import { initialOf } from '../nameInitial';
 import { attributionPreview } from './forwardAttribution';

@@ -5,7 +5,7 @@ import { FullScreenDialog } from '../../../components/FullScreenDialog';
 import type { ProfileMoment } from '../../../models';
 import { MediaPicture } from './MediaPicture';
 import { MOMENT_REACTIONS, momentTexts } from './sheetTexts';
-import styles from './RoomSheets.module.css';
+import styles from './PartnerMomentViewer.module.css';
 
 /** One of the partner's moments, full screen, with four reactions and a reply field. */
 export function PartnerMomentViewer(props: {

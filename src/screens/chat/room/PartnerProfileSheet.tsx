@@ -6,7 +6,7 @@ import { initialOf } from '../nameInitial';
 import { MediaPicture } from './MediaPicture';
 import { headerTexts } from './roomScreenTexts';
 import { profileTexts } from './sheetTexts';
-import styles from './RoomSheets.module.css';
+import styles from './PartnerProfileSheet.module.css';
 
 /** The partner's profile: hidden until the mutual add, then the full card with its moments. */
 export function PartnerProfileSheet(props: {
