@@ -37,7 +37,9 @@
  * `npm run bench:tick -- --icons` what the room's icons cost a keystroke,
  * drawn as built and in other ways (`typingIcons.ts`);
  * `npm run bench:tick -- --typing-trace [--against DIR]` where a keystroke
- * goes, in the room and in the typing floor's field (`typingTrace.ts`).
+ * goes, in the room and in the typing floor's field (`typingTrace.ts`);
+ * `npm run bench:tick -- --list-against DIR` the list tick beside a second
+ * build's, in turn (`tickAgainst.ts`).
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -55,6 +57,7 @@ import {
 } from './support/prodBuild';
 import { showFloorClock } from './support/floorPage';
 import { traceMainThread } from './support/mainThreadTrace';
+import { listAgainst } from './tickAgainst';
 import { tickPieces } from './tickPieces';
 import { typingIcons } from './typingIcons';
 import { typingTrace, type TypingPage } from './typingTrace';
@@ -250,6 +253,31 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
       await server.close();
+    }
+    return;
+  }
+  const listAgainstAt = process.argv.indexOf('--list-against');
+  if (listAgainstAt > 0) {
+    const dir = process.argv[listAgainstAt + 1];
+    const against = await serveStatic(dir);
+    const list = async (url: string) => {
+      const page = await slowPhonePage(browser);
+      try {
+        await openFilledList(page, url);
+        return await longestTaskPerTick(browser, page);
+      } finally {
+        await page.context().close();
+      }
+    };
+    try {
+      await listAgainst({ floor: () => frameFloor(browser), list }, [
+        { name: 'this build', url: server.url },
+        { name: dir, url: against.url },
+      ]);
+    } finally {
+      await browser.close();
+      await server.close();
+      await against.close();
     }
     return;
   }
