@@ -42,21 +42,19 @@ function preloadFontFaces(): Plugin {
 }
 
 /**
- * React DOM's renderer (`react-dom/client`), which `main.tsx` imports on its
- * own, so that it is a start-up chunk beside the entry rather than in it.
- * Under DevTools (the start bench's Playwright, a developer's inspector) V8
- * records a stack trace with source positions for every Error, and the first
- * trace through a chunk's top level re-parses all of it. React DOM makes five
- * Errors while it loads: in a chunk of its own they re-parse its 200 KB, not
- * the app's 310.
+ * React DOM's renderer (`src/app/renderer.ts`, with `react-dom/client`), which
+ * `main.tsx` imports on its own, so that it is a start-up chunk beside the
+ * entry rather than in it. Under DevTools (the start bench's Playwright, a
+ * developer's inspector) V8 records a stack trace with source positions for
+ * every Error, and the first trace through a chunk's top level re-parses all
+ * of it. React DOM makes five Errors while it loads: in a chunk of its own
+ * they re-parse its 200 KB, not the app's 310.
  */
-const REACT_DOM_CLIENT = /(^|[\\/])node_modules[\\/]react-dom[\\/]client\.js$/;
+const RENDERER = /(^|[\\/])src[\\/]app[\\/]renderer\.ts$/;
 
 /** The chunks every start runs before its first screen: the entry and React DOM's renderer. */
 function isStartupChunk(chunk: Rolldown.OutputChunk): boolean {
-  return (
-    chunk.isEntry || (chunk.isDynamicEntry && REACT_DOM_CLIENT.test(chunk.facadeModuleId ?? ''))
-  );
+  return chunk.isEntry || (chunk.isDynamicEntry && RENDERER.test(chunk.facadeModuleId ?? ''));
 }
 
 /**
@@ -118,8 +116,8 @@ function treeShakeRouterComponents(): Plugin {
  *   spends no frame on the empty page's styled background while they are on
  *   their way (browsers without `blocking` paint it as before). React DOM's
  *   renderer is a module script of the page too, before the entry: fetched
- *   and compiled beside it from the start (a preload link would let the empty
- *   page paint while `main.tsx` waits for it).
+ *   and compiled beside it from the start, and run in the same task, so the
+ *   first screen is rendered in that task (`src/app/renderer.ts`).
  */
 function startupPage(): Plugin {
   let base = '/';

@@ -70,7 +70,7 @@ function groupSize(roots: string[], counted: Set<string>): number {
 }
 
 /** React DOM's renderer: `main.tsx` imports it on its own, and the page loads it beside the entry. */
-const RENDERER = 'node_modules/react-dom/client.js';
+const RENDERER = 'src/app/renderer.ts';
 if (!manifest[RENDERER]) throw new Error(`No chunk of ${RENDERER} in the build manifest`);
 
 // Loaded by every start: the entry chunk and the renderer, with their static imports.

@@ -2,6 +2,7 @@ import './theme/global.css';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { preloadFirstScreen } from './app/AppRoutes';
+import { providedRenderer } from './app/rendererSlot';
 import { initialScreenDecision, likelyFirstScreen } from './app/initialScreen';
 import { whenIdle, whenPainted } from './app/whenIdle';
 import { requestSnackHost } from './components/snackBar';
@@ -57,9 +58,9 @@ async function startServices(localServicesUp: () => void): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // React DOM's renderer is a start-up chunk of its own, which the page loads
-  // beside this one (vite.config.ts says why): it has run by the time it is used.
-  const reactDomClient = import('react-dom/client');
+  // React DOM's renderer is a start-up chunk of its own, which a release page
+  // runs beside this one (app/renderer.ts); elsewhere it loads from here.
+  const rendererLoaded = import('./app/renderer');
   // The services come up after the first screen is painted; until then the
   // store's operations (which use them) wait.
   let localServicesUp = () => {};
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
   SupabaseService.instance.backendStarting = AppConfig.supabaseUrl.startsWith('http');
   let shown = () => {};
   const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
-  const { createRoot } = await reactDomClient;
+  const createRoot = providedRenderer() ?? (await rendererLoaded).createRoot;
   const root = createRoot(document.getElementById('root')!);
   // Built and committed at once, its effects included, rather than in tasks of
   // React's scheduler after this one, between which the browser paints frames
