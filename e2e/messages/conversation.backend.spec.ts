@@ -62,10 +62,7 @@ test.describe('a conversation between two phones', () => {
     const ownBubble = a.page
       .getByTestId('message-row')
       .filter({ hasText: 'Namaste! Chai later? ☕' });
-    await expect(ownBubble.getByTestId('message-meta')).toHaveAttribute(
-      'data-state',
-      'delivered',
-    );
+    await expect(ownBubble.getByTestId('message-meta')).toHaveAttribute('data-state', 'delivered');
     expect(await a.page.evaluate(() => window.__zolzol!.fakes.localNotifier.shown.length)).toBe(0);
   });
 

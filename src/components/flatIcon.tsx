@@ -60,7 +60,9 @@ export function flatIcon(data: LucideIconData) {
   const ownClasses = [
     'lucide',
     ...(data.name ? [`lucide-${data.name}`] : []),
-    ...(data.aliases ?? []).filter((alias) => alias.trim() !== '').map((alias) => `lucide-${alias}`),
+    ...(data.aliases ?? [])
+      .filter((alias) => alias.trim() !== '')
+      .map((alias) => `lucide-${alias}`),
   ];
   const classesWith = (className = '') =>
     [...new Set([...ownClasses, ...className.split(/\s+/).filter(Boolean)])].join(' ');

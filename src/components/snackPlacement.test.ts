@@ -58,11 +58,7 @@ describe('clearSnackOffset', () => {
       ],
       84,
     ],
-    [
-      'a free band only under the top limit: the fallback',
-      [{ top: 40, bottom: 800 }],
-      84,
-    ],
+    ['a free band only under the top limit: the fallback', [{ top: 40, bottom: 800 }], 84],
   ])('%s', (_name, controls, offset) => {
     expect(place(controls)).toBe(offset);
   });

@@ -122,7 +122,10 @@ export function openingMessages(
       : [matchTexts.fallbackInterest];
     return [
       dated(
-        systemMessage(`sys_${row.id}`, matchTexts.opening(shared, row.opening_clean_chat !== false)),
+        systemMessage(
+          `sys_${row.id}`,
+          matchTexts.opening(shared, row.opening_clean_chat !== false),
+        ),
         sentAt,
       ),
       new ChatMessage({

@@ -16,7 +16,8 @@ async function openRoom(roomId = 'room_1') {
 /** Records which events of `types` reach the document (the page's listeners sit there and above). */
 function heardByDocument(types: string[]) {
   const heard: string[] = [];
-  const listener = (event: Event) => heard.push(`${event.type}@${(event.target as Element).tagName ?? 'document'}`);
+  const listener = (event: Event) =>
+    heard.push(`${event.type}@${(event.target as Element).tagName ?? 'document'}`);
   for (const type of types) document.addEventListener(type, listener);
   return {
     heard,
@@ -113,6 +114,9 @@ describe("the composer's hint", () => {
     act(() => store.notifyListeners());
     expect(hintOf(field)).toEqual({ shown: null, spoken: composerTexts.hintOpen });
     typeInto(field, '');
-    expect(hintOf(field)).toEqual({ shown: composerTexts.hintOpen, spoken: composerTexts.hintOpen });
+    expect(hintOf(field)).toEqual({
+      shown: composerTexts.hintOpen,
+      spoken: composerTexts.hintOpen,
+    });
   });
 });
