@@ -28,12 +28,16 @@
  * the DevTools Runtime domain, and with it V8 records a stack trace with
  * source positions for every Error created. React DOM creates some while its
  * module loads, and the first such trace re-parses React DOM's module and the
- * whole top level of the start-up chunk: about 35 ms of CPU at 1× for the
- * bare page, more for the app's larger chunk. Timed through the DevTools
- * protocol without the Runtime domain (two runs of 9-12 rounds, CPU 6×, 21
- * December 2026), the bare page took 277-309 ms, the welcome screen 457-491
- * and the chat list 527-547, a start-ratio of 1.70-1.97; the same timing with
- * the Runtime domain on gave 1.53-1.58 on the same builds.
+ * whole top level of the chunk it runs in: about 35 ms of CPU at 1× for the
+ * bare page. The app keeps React DOM's renderer in a chunk of its own
+ * (vite.config.ts), so its trace re-parses about as much (source-position
+ * collection before the chat list, traced at 1×: 28.8 ms with the renderer in
+ * the app's chunk, 19.5 ms in its own; bare page 22.9). Timed through the
+ * DevTools protocol without the Runtime domain (two runs of 9-12 rounds, CPU
+ * 6×, 21 December 2026, before that split), the bare page took 277-309 ms,
+ * the welcome screen 457-491 and the chat list 527-547, a start-ratio of
+ * 1.70-1.97; the same timing with the Runtime domain on gave 1.53-1.58 on the
+ * same builds.
  */
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
